@@ -1,0 +1,292 @@
+// The contract between the shell page and the main process: every request operation with its
+// arguments and answer, and every event the main process pushes to shell pages. The bridge script
+// and the main process both build on these tables, so a name or a shape is defined once.
+
+/** The answer shape of most operations: `ok`, and `error` when `ok` is false. */
+export interface BridgeResult {
+  ok: boolean;
+  error?: string | null;
+}
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  author: string;
+  website: string;
+  userAgent: string;
+}
+
+export interface DrmComponentStatus {
+  available: boolean;
+  ready: boolean;
+  status: unknown;
+  error: string | null;
+  runtimeVersion: string | null;
+  engineVersion: string | null;
+}
+
+export interface UpdateCheckResult extends BridgeResult {
+  currentVersion?: string;
+  latestVersion?: string;
+  updateAvailable?: boolean;
+  downloadUrl?: string;
+  releaseNotes?: string;
+  [field: string]: unknown;
+}
+
+export interface DefaultBrowserStatus {
+  [field: string]: unknown;
+}
+
+export interface DefaultBrowserRegistration extends BridgeResult {
+  settingsOpened?: boolean;
+  settingsError?: string | null;
+  [field: string]: unknown;
+}
+
+export interface PopupPoint {
+  x: number;
+  y: number;
+}
+
+/** A lower-case, hyphenated command understood by the shell's command dispatcher. */
+export type BrowserCommand = string;
+
+export interface DownloadUpdate {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface AdBlockStatus {
+  enabled: boolean;
+  blockedCount: number;
+  [field: string]: unknown;
+}
+
+export interface BlocklistDocument {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface NetworkMonitorEntry {
+  [field: string]: unknown;
+}
+
+export interface SitePermissionRequest {
+  requestId: string;
+  [field: string]: unknown;
+}
+
+export interface CookieFilter {
+  url?: string;
+}
+
+export interface CookieSummary {
+  name: string;
+  domain?: string;
+  [field: string]: unknown;
+}
+
+export interface CredentialSummary {
+  id: string;
+  origin: string;
+  username: string;
+  createdAt?: string;
+  updatedAt: string;
+}
+
+export interface CredentialSaveRequest {
+  origin: string;
+  username: string;
+  password: string;
+}
+
+export interface CredentialSaveAnswer {
+  id: string;
+  origin: string;
+  username: string;
+  updatedAt: string;
+}
+
+export interface CredentialWithPassword extends CredentialSummary {
+  password: string;
+}
+
+export type AiRecord = Record<string, unknown>;
+
+export interface NilvoAgeStatus {
+  [field: string]: unknown;
+}
+
+export interface NilvoOcrResult {
+  [field: string]: unknown;
+}
+
+/** Every request operation: its arguments and its answer (the promise's value). */
+export interface BrowserApiOperations {
+  // application
+  getAppInfo(): AppInfo;
+  getDrmComponentStatus(): DrmComponentStatus;
+  openThirdPartyNotices(): BridgeResult & { path?: string };
+  writeClipboardText(text?: string): BridgeResult;
+  getGuestScriptPath(): string;
+  checkForUpdates(): UpdateCheckResult;
+  // window
+  isPrimaryWindow(): boolean;
+  minimizeWindow(): BridgeResult;
+  toggleMaximizeWindow(): BridgeResult & { isMaximized?: boolean };
+  closeWindow(): BridgeResult;
+  openUrlInNewWindow(url: string): BridgeResult;
+  popupApplicationMenu(section: string, point?: PopupPoint): BridgeResult;
+  // default browser
+  getDefaultBrowserStatus(): DefaultBrowserStatus;
+  requestDefaultBrowser(): DefaultBrowserRegistration;
+  openDefaultAppsSettings(): BridgeResult & { target?: string };
+  // page
+  printPage(webContentsId: number): BridgeResult;
+  savePageAsPdf(webContentsId: number, suggestedFileName?: string): BridgeResult & { filePath?: string; cancelled?: boolean };
+  // network monitor
+  networkMonitorStart(webContentsId: number): BridgeResult & { maxEntries?: number };
+  networkMonitorPause(paused: boolean): BridgeResult & { paused?: boolean };
+  networkMonitorStop(): BridgeResult;
+  networkMonitorExport(format: string, entries: NetworkMonitorEntry[]): BridgeResult & { filePath?: string; cancelled?: boolean };
+  // response filter
+  responseFilterGetConfiguration(): BridgeResult & Record<string, unknown>;
+  // blocker
+  setAdBlockEnabled(enabled: boolean): AdBlockStatus;
+  getAdBlockStatus(): AdBlockStatus;
+  resetAdBlockCount(): AdBlockStatus;
+  setAdBlockDebugEnabled(enabled: boolean): AdBlockStatus;
+  openAdBlockDebugLog(): BridgeResult & { path?: string };
+  clearAdBlockDebugLog(): BridgeResult & { path?: string };
+  // blocklists
+  blocklistsGetStatus(): BridgeResult & Record<string, unknown>;
+  blocklistsRead(listId: string): BridgeResult & Record<string, unknown>;
+  blocklistsSave(listId: string, text: string): BridgeResult & Record<string, unknown>;
+  blocklistsRestoreDefault(listId: string): BridgeResult & Record<string, unknown>;
+  blocklistsReload(): BridgeResult & Record<string, unknown>;
+  blocklistsOpenFolder(): BridgeResult & { path?: string };
+  // site permissions
+  sitePermissionsList(): BridgeResult & Record<string, unknown>;
+  sitePermissionsSet(origin: string, permissionType: string, decision: string): BridgeResult & Record<string, unknown>;
+  sitePermissionsDeleteOrigin(origin: string): BridgeResult;
+  sitePermissionsClearAll(): BridgeResult;
+  sitePermissionsRespond(requestId: string, decision: string): BridgeResult;
+  // privacy
+  listBrowserCookies(filter?: CookieFilter): BridgeResult & { cookies?: CookieSummary[] };
+  removeBrowserCookie(cookie: CookieSummary): BridgeResult & { url?: string; name?: string };
+  clearBrowserCache(): BridgeResult;
+  clearBrowserCookies(): BridgeResult;
+  // downloads
+  openDownloadedFile(filePath: string): BridgeResult;
+  showDownloadInFolder(filePath: string): BridgeResult;
+  // credentials
+  credentialsIsAvailable(): boolean;
+  credentialsListForOrigin(origin: string): CredentialSummary[];
+  credentialsListAll(): CredentialSummary[];
+  credentialsSave(login: CredentialSaveRequest): CredentialSaveAnswer;
+  credentialsGet(id: string): CredentialWithPassword | null;
+  credentialsDelete(id: string): boolean;
+  credentialsGetStorePath(): string;
+  // AI
+  aiListProviders(): BridgeResult & { providers?: AiRecord[] };
+  aiGetSettings(): BridgeResult & { path?: string; settings?: AiRecord };
+  aiSaveSettings(settings: AiRecord): BridgeResult & { path?: string; settings?: AiRecord };
+  aiKeyStatus(providerId: string): BridgeResult & AiRecord;
+  aiSetApiKey(providerId: string, apiKey: string): BridgeResult & AiRecord;
+  aiClearApiKey(providerId: string): BridgeResult & { hasKey?: boolean };
+  aiListKeySummaries(): BridgeResult & { keys?: AiRecord[] };
+  aiTestConnection(settings: AiRecord): BridgeResult & AiRecord;
+  aiSendTestPrompt(settings: AiRecord): BridgeResult & AiRecord;
+  aiSendChat(request: AiRecord): BridgeResult & AiRecord;
+  generateWithOllama(request: AiRecord): BridgeResult & { response?: string; model?: string };
+  // age verification
+  nilvoGetStatus(): BridgeResult & NilvoAgeStatus;
+  nilvoWritePrototypeResult(result: Record<string, unknown>): BridgeResult & NilvoAgeStatus;
+  nilvoSelectImage(): BridgeResult & { filePath?: string; canceled?: boolean };
+  nilvoRunOcrFile(imagePath: string): BridgeResult & NilvoOcrResult;
+  nilvoDeleteData(): BridgeResult & { deleted?: boolean; path?: string; status?: NilvoAgeStatus };
+  nilvoOpenFolder(): BridgeResult & { path?: string };
+  // settings
+  selectStartupLocalHtmlFile(): BridgeResult & { filePath?: string; fileUrl?: string; canceled?: boolean };
+}
+
+export type BrowserApiOperationName = keyof BrowserApiOperations;
+
+/** The operation names, in the order of the contract. */
+export const BROWSER_API_OPERATIONS = [
+  'getAppInfo', 'getDrmComponentStatus', 'openThirdPartyNotices', 'writeClipboardText', 'getGuestScriptPath',
+  'checkForUpdates',
+  'isPrimaryWindow', 'minimizeWindow', 'toggleMaximizeWindow', 'closeWindow', 'openUrlInNewWindow',
+  'popupApplicationMenu',
+  'getDefaultBrowserStatus', 'requestDefaultBrowser', 'openDefaultAppsSettings',
+  'printPage', 'savePageAsPdf',
+  'networkMonitorStart', 'networkMonitorPause', 'networkMonitorStop', 'networkMonitorExport',
+  'responseFilterGetConfiguration',
+  'setAdBlockEnabled', 'getAdBlockStatus', 'resetAdBlockCount', 'setAdBlockDebugEnabled', 'openAdBlockDebugLog',
+  'clearAdBlockDebugLog',
+  'blocklistsGetStatus', 'blocklistsRead', 'blocklistsSave', 'blocklistsRestoreDefault', 'blocklistsReload',
+  'blocklistsOpenFolder',
+  'sitePermissionsList', 'sitePermissionsSet', 'sitePermissionsDeleteOrigin', 'sitePermissionsClearAll',
+  'sitePermissionsRespond',
+  'listBrowserCookies', 'removeBrowserCookie', 'clearBrowserCache', 'clearBrowserCookies',
+  'openDownloadedFile', 'showDownloadInFolder',
+  'credentialsIsAvailable', 'credentialsListForOrigin', 'credentialsListAll', 'credentialsSave', 'credentialsGet',
+  'credentialsDelete', 'credentialsGetStorePath',
+  'aiListProviders', 'aiGetSettings', 'aiSaveSettings', 'aiKeyStatus', 'aiSetApiKey', 'aiClearApiKey',
+  'aiListKeySummaries', 'aiTestConnection', 'aiSendTestPrompt', 'aiSendChat', 'generateWithOllama',
+  'nilvoGetStatus', 'nilvoWritePrototypeResult', 'nilvoSelectImage', 'nilvoRunOcrFile', 'nilvoDeleteData',
+  'nilvoOpenFolder',
+  'selectStartupLocalHtmlFile',
+] as const satisfies readonly BrowserApiOperationName[];
+
+/** Every event the main process sends to shell pages, with its payload. */
+export interface BrowserApiEvents {
+  onNativeMenuCommand: BrowserCommand;
+  onOpenUrlInNewTab: string;
+  onOpenInitialUrl: string;
+  onDownloadUpdate: DownloadUpdate;
+  onAdBlockStatus: AdBlockStatus;
+  onNetworkMonitorEvent: NetworkMonitorEntry;
+  onSitePermissionRequest: SitePermissionRequest;
+}
+
+export type BrowserApiEventName = keyof BrowserApiEvents;
+
+export const BROWSER_API_EVENTS = [
+  'onNativeMenuCommand', 'onOpenUrlInNewTab', 'onOpenInitialUrl', 'onDownloadUpdate', 'onAdBlockStatus',
+  'onNetworkMonitorEvent', 'onSitePermissionRequest',
+] as const satisfies readonly BrowserApiEventName[];
+
+type Args<K extends BrowserApiOperationName> = Parameters<BrowserApiOperations[K]>;
+type Answer<K extends BrowserApiOperationName> = ReturnType<BrowserApiOperations[K]>;
+
+/** The object the shell page sees. Operations whose feature is not available are absent. */
+export type BrowserApi = {
+  [K in BrowserApiOperationName]?: (...args: Args<K>) => Promise<Answer<K>>;
+} & {
+  [E in BrowserApiEventName]: (callback: (payload: BrowserApiEvents[E]) => void) => void;
+};
+
+export type BrowserApiArgs<K extends BrowserApiOperationName> = Args<K>;
+export type BrowserApiAnswer<K extends BrowserApiOperationName> = Answer<K>;
+
+/** The envelope a handler's outcome travels in, so a failure crosses as its bare message. */
+export type BridgeEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
+
+export const BRIDGE_CHANNEL_PREFIX = 'morvane:';
+
+export function operationChannel(name: BrowserApiOperationName): string {
+  return `${BRIDGE_CHANNEL_PREFIX}op:${name}`;
+}
+
+export function eventChannel(name: BrowserApiEventName): string {
+  return `${BRIDGE_CHANNEL_PREFIX}event:${name}`;
+}
+
+/** The switch through which the main process tells a shell window's bridge which operations exist. */
+export const OPERATIONS_SWITCH = '--morvane-operations=';
+
+export function isBrowserApiOperationName(value: unknown): value is BrowserApiOperationName {
+  return typeof value === 'string' && (BROWSER_API_OPERATIONS as readonly string[]).includes(value);
+}
