@@ -1,0 +1,31 @@
+// The AI chat side panel and the AI section of the settings panel. Both come with their own feature.
+import { byId } from './state';
+import { DEFAULT_SETTINGS, type AiProviderFoundationSettings } from './settings';
+
+export function applyOllamaPanelVisibility(enabled: boolean): void {
+  byId('ollamaPanel')?.classList.toggle('hidden', !enabled);
+}
+
+/** Puts the focus into the chat prompt when the panel is shown. */
+export function focusChatPromptIfShown(): void {
+  const panel = byId('ollamaPanel');
+  if (panel && !panel.classList.contains('hidden')) byId('ollamaPromptInput')?.focus();
+}
+
+/** The AI section's values; the defaults until the section exists. */
+export function getAiPanelSettings(): AiProviderFoundationSettings {
+  return { ...DEFAULT_SETTINGS.aiProviderFoundation };
+}
+
+export async function loadAiProviderSettingsIntoPanel(): Promise<void> {
+  // No AI section yet.
+}
+
+export async function saveAiProviderSettingsFromPanel(): Promise<void> {
+  // No AI section yet.
+}
+
+/** Reads the AI provider settings into the chat panel's cache and enables its resizing. */
+export async function initializeAiChatPanel(): Promise<void> {
+  // No chat panel yet.
+}

@@ -1,0 +1,21 @@
+// Bookmarks. The tree, the bar and its menus come with their own feature; the spine calls these.
+import { byId } from './state';
+
+/** Shows the star of the active page. */
+export function updateBookmarkButton(): void {
+  const button = byId('bookmarkBtn');
+  if (!button) return;
+  button.textContent = '☆';
+  button.title = 'Bookmark this page';
+  button.setAttribute('aria-label', 'Bookmark this page');
+}
+
+/** Draws the bookmarks bar. */
+export function renderBookmarks(): void {
+  // The bar stays empty until the bookmarks feature lands.
+}
+
+/** Closes every bookmark context menu, the tab strip's context menu among them. */
+export function closeBookmarkContextMenus(): void {
+  for (const menu of Array.from(document.querySelectorAll('.bookmark-context-menu'))) menu.remove();
+}

@@ -1,0 +1,16 @@
+// The network monitor of the active tab. Its panel and capture come with their own feature.
+import type { NetworkMonitorEntry } from '../../common/browser-api';
+
+/** Whether this window is capturing the active tab's traffic. */
+export function isNetworkMonitorCapturing(): boolean {
+  return false;
+}
+
+/** Adds or merges an entry sent by the main process. */
+export function handleNetworkMonitorEvent(_entry: NetworkMonitorEntry): void {
+  // Entries are ignored until the monitor lands.
+}
+
+export function wireNetworkMonitorPanel(): void {
+  // No panel yet.
+}

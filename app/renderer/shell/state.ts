@@ -1,0 +1,120 @@
+// The window-wide state of the shell page: one object that every shell module shares. It lives as
+// long as the page; nothing here is stored.
+import type { BrowserApi } from '../../common/browser-api';
+import type { BrowserSettings } from './settings';
+
+/** The guest-view element as the engine offers it. Its methods throw until it is attached and ready. */
+export interface WebviewElement extends HTMLElement {
+  src: string;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  getTitle(): string;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  stop(): void;
+  isLoading(): boolean;
+  setZoomFactor(factor: number): void;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  openDevTools?(): void;
+  getWebContentsId?(): number;
+  findInPage?(text: string, options?: Record<string, unknown>): number;
+  stopFindInPage?(action: string): void;
+}
+
+/** One tab: its strip element and its guest view. */
+export interface Tab {
+  id: number;
+  title: string;
+  url: string;
+  tabElement: HTMLElement;
+  titleElement: HTMLElement;
+  closeButton: HTMLButtonElement;
+  webview: WebviewElement;
+  zoomFactor: number;
+  responseFilterConfig: Record<string, unknown> | null;
+  responseFilterRulesPath: string;
+  isSourceViewer?: boolean;
+  sourceUrl?: string;
+}
+
+export interface ShellState {
+  tabs: Tab[];
+  activeTabId: number | null;
+  nextTabId: number;
+  isPrimaryMorvaneWindow: boolean;
+  isRestoringSession: boolean;
+  sessionSaveTimer: ReturnType<typeof setTimeout> | null;
+  activeTextPromptResolve: ((value: string | null) => void) | null;
+  credentialConfirmResolve: ((value: boolean) => void) | null;
+  downloadStatusHideTimer: ReturnType<typeof setTimeout> | null;
+  startupSettings: BrowserSettings | null;
+  /** Set once the start-up has opened the window's first tabs. */
+  tabsInitialized: boolean;
+  /** An initial address that arrived before the first tab existed. */
+  pendingInitialUrl: string | null;
+}
+
+export function createInitialState(): ShellState {
+  return {
+    tabs: [],
+    activeTabId: null,
+    nextTabId: 1,
+    isPrimaryMorvaneWindow: false,
+    isRestoringSession: false,
+    sessionSaveTimer: null,
+    activeTextPromptResolve: null,
+    credentialConfirmResolve: null,
+    downloadStatusHideTimer: null,
+    startupSettings: null,
+    tabsInitialized: false,
+    pendingInitialUrl: null,
+  };
+}
+
+export const state: ShellState = createInitialState();
+
+/** Puts the state back to a fresh page's (start-up and tests). */
+export function resetState(): void {
+  Object.assign(state, createInitialState());
+}
+
+/** The bridge, or null when the page runs without the main process. */
+export function getBrowserApi(): BrowserApi | null {
+  const api = (globalThis as { browserApi?: BrowserApi }).browserApi;
+  return api && typeof api === 'object' ? api : null;
+}
+
+/** The bridge operation when the bridge offers it, else null. */
+export function getBridgeOperation<K extends keyof BrowserApi>(name: K): NonNullable<BrowserApi[K]> | null {
+  const api = getBrowserApi();
+  const operation = api ? api[name] : undefined;
+  return typeof operation === 'function' ? (operation as NonNullable<BrowserApi[K]>) : null;
+}
+
+export function hasBridgeOperation(name: keyof BrowserApi): boolean {
+  return getBridgeOperation(name) !== null;
+}
+
+/** A page element by id; null in a page that lacks it. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+/** The text of a failure for alerts and the console. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return '';
+}
+
+/** The alert text of a failed user action: heading, blank line, message or "Unknown error". */
+export function formatFailure(heading: string, error: unknown): string {
+  return `${heading}\n\n${errorMessage(error) || 'Unknown error'}`;
+}
