@@ -87,39 +87,188 @@ export interface CookieSummary {
   [field: string]: unknown;
 }
 
+/** A saved login as listed: never the password or its ciphertext. */
 export interface CredentialSummary {
   id: string;
   origin: string;
   username: string;
-  createdAt?: string;
+  createdAt: string;
   updatedAt: string;
 }
 
-export interface CredentialSaveRequest {
+/** The login to save; `origin` may be any address of the site, normalised by the store. */
+export interface CredentialInput {
   origin: string;
   username: string;
   password: string;
 }
 
-export interface CredentialSaveAnswer {
+export interface CredentialSaveResult {
   id: string;
   origin: string;
   username: string;
   updatedAt: string;
 }
 
-export interface CredentialWithPassword extends CredentialSummary {
+/** One saved login with its decrypted password, handed out only when the shell asks for it by id. */
+export interface SiteCredential extends CredentialSummary {
   password: string;
 }
 
+/** Earlier names of the credential records, kept while callers move over. */
+export type CredentialSaveRequest = CredentialInput;
+export type CredentialSaveAnswer = CredentialSaveResult;
+export type CredentialWithPassword = SiteCredential;
+
 export type AiRecord = Record<string, unknown>;
 
-export interface NilvoAgeStatus {
+export interface AiProviderDescriptor {
+  id: string;
+  label: string;
+  type: 'local' | 'custom';
+  requiresApiKey: boolean;
+  supportsChat: boolean;
+  description: string;
+}
+
+/** The record of `ai-settings.json`; keys the shell adds ride along after the known ones. */
+export interface AiSettings {
+  schema: string;
+  enabled: boolean;
+  selectedProvider: string;
+  localEndpoint: string;
+  model: string;
+  cloudProviderEnabled: boolean;
+  allowPageContext: boolean;
+  createdAt: string | null;
+  updatedAt: string | null;
   [field: string]: unknown;
 }
 
+export interface AiSettingsResult extends BridgeResult {
+  path: string;
+  settings: AiSettings;
+}
+
+export interface AiKeySummary {
+  providerId: string;
+  hasKey: boolean;
+  updatedAt: string | null;
+}
+
+export interface AiKeyStatus extends BridgeResult, AiKeySummary {}
+
+export interface AiChatMessage {
+  role: string;
+  content: string;
+}
+
+export interface AiChatRequest {
+  settings?: AiRecord;
+  messages?: AiChatMessage[];
+}
+
+export interface AiGenerateRequest {
+  prompt?: string;
+  endpoint?: string;
+  model?: string;
+}
+
+export interface AiConnectionTestResult {
+  ok: boolean;
+  endpoint: string;
+  models: string[];
+  modelCount: number;
+}
+
+export interface AiProviderReply {
+  ok: boolean;
+  endpoint: string;
+  model: string;
+  response: string;
+  done: boolean;
+  /** LM Studio only: the first choice's finish reason. */
+  finishReason?: string | null;
+}
+
+/** What the provider operations answer: the adapter's fields on success, `error` otherwise. */
+export type AiProviderAnswer<T> = BridgeResult & { providerId?: string } & Partial<Omit<T, 'ok'>>;
+
+/** The stored age result: flags and labels only, never a name, a date or a number from the document. */
+export interface NilvoAgeResult {
+  schema: string;
+  verifiedAge18Plus: boolean;
+  /** ISO-8601 in UTC with milliseconds. */
+  verifiedAt: string;
+  method: string;
+  minimumAge: number;
+  source: string;
+  retainedIdentityData: false;
+  dateOfBirthDetected: boolean;
+  firstNameDetected: boolean;
+  lastNameDetected: boolean;
+  documentDetected: boolean;
+  documentType: string | null;
+  documentCountry: string | null;
+  documentRegion: string | null;
+  mrzDetected: boolean;
+}
+
+/** What a caller may hand the result writer; flags are taken as truth values, other fields fall back to defaults. */
+export interface NilvoAgeResultInput {
+  verifiedAge18Plus?: boolean;
+  minimumAge?: number;
+  method?: string;
+  source?: string;
+  dateOfBirthDetected?: boolean;
+  firstNameDetected?: boolean;
+  lastNameDetected?: boolean;
+  documentDetected?: boolean;
+  documentType?: string;
+  documentCountry?: string;
+  documentRegion?: string;
+  mrzDetected?: boolean;
+}
+
+/** The result file as the shell sees it; a file that cannot be read answers `ok` false with `error`. */
+export interface NilvoAgeStatus extends BridgeResult {
+  exists: boolean;
+  schema?: string | null;
+  verifiedAge18Plus?: boolean;
+  verifiedAt?: string | null;
+  minimumAge?: number;
+  method?: string | null;
+  source?: string;
+  /** The result file's full path. */
+  path: string;
+}
+
+/** What one OCR run found, for the shell only; the date of birth never reaches the result file. */
+export interface NilvoExtraction {
+  documentDetected: boolean;
+  documentType: string;
+  documentCountry: string;
+  documentRegion: string;
+  mrzDetected: boolean;
+  firstNameDetected: boolean;
+  lastNameDetected: boolean;
+  dateOfBirthDetected: boolean;
+  /** YYYY-MM-DD, or empty text. */
+  dateOfBirth: string;
+  dateOfBirthSource: 'passport-mrz' | 'florida-dl-dob' | 'text';
+  expirationDateDetected: boolean;
+  age: number | null;
+  verifiedAge18Plus: boolean;
+  /** Percent, rounded; null when the engine gave none. */
+  confidence: number | null;
+}
+
 export interface NilvoOcrResult {
-  [field: string]: unknown;
+  ok: true;
+  status: NilvoAgeStatus;
+  extracted: NilvoExtraction;
+  /** The first 4000 characters of the text read. */
+  textPreview: string;
 }
 
 /** Every request operation: its arguments and its answer (the promise's value). */
@@ -184,27 +333,27 @@ export interface BrowserApiOperations {
   credentialsIsAvailable(): boolean;
   credentialsListForOrigin(origin: string): CredentialSummary[];
   credentialsListAll(): CredentialSummary[];
-  credentialsSave(login: CredentialSaveRequest): CredentialSaveAnswer;
-  credentialsGet(id: string): CredentialWithPassword | null;
+  credentialsSave(login: CredentialInput): CredentialSaveResult;
+  credentialsGet(id: string): SiteCredential | null;
   credentialsDelete(id: string): boolean;
   credentialsGetStorePath(): string;
   // AI
-  aiListProviders(): BridgeResult & { providers?: AiRecord[] };
-  aiGetSettings(): BridgeResult & { path?: string; settings?: AiRecord };
-  aiSaveSettings(settings: AiRecord): BridgeResult & { path?: string; settings?: AiRecord };
-  aiKeyStatus(providerId: string): BridgeResult & AiRecord;
-  aiSetApiKey(providerId: string, apiKey: string): BridgeResult & AiRecord;
-  aiClearApiKey(providerId: string): BridgeResult & { hasKey?: boolean };
-  aiListKeySummaries(): BridgeResult & { keys?: AiRecord[] };
-  aiTestConnection(settings: AiRecord): BridgeResult & AiRecord;
-  aiSendTestPrompt(settings: AiRecord): BridgeResult & AiRecord;
-  aiSendChat(request: AiRecord): BridgeResult & AiRecord;
-  generateWithOllama(request: AiRecord): BridgeResult & { response?: string; model?: string };
+  aiListProviders(): BridgeResult & { providers: AiProviderDescriptor[] };
+  aiGetSettings(): AiSettingsResult;
+  aiSaveSettings(settings: AiRecord): AiSettingsResult;
+  aiKeyStatus(providerId: string): AiKeyStatus;
+  aiSetApiKey(providerId: string, apiKey: string): AiKeyStatus;
+  aiClearApiKey(providerId: string): BridgeResult & { hasKey: boolean };
+  aiListKeySummaries(): BridgeResult & { keys: AiKeySummary[] };
+  aiTestConnection(settings: AiRecord): AiProviderAnswer<AiConnectionTestResult>;
+  aiSendTestPrompt(settings: AiRecord): AiProviderAnswer<AiProviderReply>;
+  aiSendChat(request: AiChatRequest): AiProviderAnswer<AiProviderReply>;
+  generateWithOllama(request: AiGenerateRequest): BridgeResult & { response?: string; model?: string };
   // age verification
-  nilvoGetStatus(): BridgeResult & NilvoAgeStatus;
-  nilvoWritePrototypeResult(result: Record<string, unknown>): BridgeResult & NilvoAgeStatus;
+  nilvoGetStatus(): NilvoAgeStatus;
+  nilvoWritePrototypeResult(result?: NilvoAgeResultInput): BridgeResult & Partial<NilvoAgeStatus>;
   nilvoSelectImage(): BridgeResult & { filePath?: string; canceled?: boolean };
-  nilvoRunOcrFile(imagePath: string): BridgeResult & NilvoOcrResult;
+  nilvoRunOcrFile(imagePath: string): BridgeResult & Partial<NilvoOcrResult>;
   nilvoDeleteData(): BridgeResult & { deleted?: boolean; path?: string; status?: NilvoAgeStatus };
   nilvoOpenFolder(): BridgeResult & { path?: string };
   // settings
