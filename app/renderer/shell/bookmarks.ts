@@ -19,3 +19,8 @@ export function renderBookmarks(): void {
 export function closeBookmarkContextMenus(): void {
   for (const menu of Array.from(document.querySelectorAll('.bookmark-context-menu'))) menu.remove();
 }
+
+/** Closes every folder dropdown of the bar and forgets the open folder. */
+export function closeOpenBookmarkMenus(): void {
+  for (const dropdown of Array.from(document.querySelectorAll('.bookmark-folder-dropdown'))) dropdown.remove();
+}
