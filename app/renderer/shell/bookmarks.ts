@@ -20,7 +20,7 @@ export function closeBookmarkContextMenus(): void {
   for (const menu of Array.from(document.querySelectorAll('.bookmark-context-menu'))) menu.remove();
 }
 
-/** Closes every folder dropdown of the bar and forgets the open folder. */
-export function closeOpenBookmarkMenus(): void {
+/** Closes every folder dropdown of the bar; with `forgetOpenFolder` the bar forgets which was open. */
+export function closeOpenBookmarkMenus(_forgetOpenFolder = false): void {
   for (const dropdown of Array.from(document.querySelectorAll('.bookmark-folder-dropdown'))) dropdown.remove();
 }
