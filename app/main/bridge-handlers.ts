@@ -1,8 +1,10 @@
 // Every feature's bridge handlers, collected for the ready handler, which registers them all at once
 // behind the guard before the first window opens. A feature adds its handler set here.
 import type { BridgeHandlers } from './bridge';
+import { startupFileBridgeHandlers } from './startup-file';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
+    ...startupFileBridgeHandlers,
   };
 }
