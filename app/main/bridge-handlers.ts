@@ -2,9 +2,13 @@
 // behind the guard before the first window opens. A feature adds its handler set here.
 import type { BridgeHandlers } from './bridge';
 import { startupFileBridgeHandlers } from './startup-file';
+import { credentialBridgeHandlers } from './credentials';
+import { aiBridgeHandlers } from './ai-assistant';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
     ...startupFileBridgeHandlers,
+    ...credentialBridgeHandlers,
+    ...aiBridgeHandlers,
   };
 }
