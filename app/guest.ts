@@ -1,4 +1,6 @@
-// The guest script, forced into every guest page. Its reports are added with their features.
+// The guest script on Electron, forced into every guest page: the shared guest code over Electron's
+// transport.
+import { runGuestScript } from './guest/guest-script';
 import { electronGuestTransport } from './platform/electron';
 
-export const guestTransport = electronGuestTransport();
+runGuestScript(electronGuestTransport());

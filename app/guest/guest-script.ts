@@ -1,0 +1,7 @@
+// The guest script's features, shared by every engine: each engine's guest entry calls this with its
+// own transport. Features add their reports here.
+import type { GuestTransport } from '../platform/types';
+
+export function runGuestScript(transport: GuestTransport): void {
+  void transport;
+}
