@@ -1,6 +1,7 @@
 // The AI chat side panel and the AI section of the settings panel. Both come with their own feature.
 import { byId } from './state';
 import { DEFAULT_SETTINGS, type AiProviderFoundationSettings } from './settings';
+import { featureUnavailable } from './unavailable';
 
 export function applyOllamaPanelVisibility(enabled: boolean): void {
   byId('ollamaPanel')?.classList.toggle('hidden', !enabled);
@@ -28,4 +29,8 @@ export async function saveAiProviderSettingsFromPanel(): Promise<void> {
 /** Reads the AI provider settings into the chat panel's cache and enables its resizing. */
 export async function initializeAiChatPanel(): Promise<void> {
   // No chat panel yet.
+}
+
+export async function summarizeActivePageWithAi(): Promise<void> {
+  throw featureUnavailable('Page summaries');
 }

@@ -1,5 +1,6 @@
 // Bookmarks. The tree, the bar and its menus come with their own feature; the spine calls these.
 import { byId } from './state';
+import { featureUnavailable } from './unavailable';
 
 /** Shows the star of the active page. */
 export function updateBookmarkButton(): void {
@@ -23,4 +24,36 @@ export function closeBookmarkContextMenus(): void {
 /** Closes every folder dropdown of the bar; with `forgetOpenFolder` the bar forgets which was open. */
 export function closeOpenBookmarkMenus(_forgetOpenFolder = false): void {
   for (const dropdown of Array.from(document.querySelectorAll('.bookmark-folder-dropdown'))) dropdown.remove();
+}
+
+export function toggleCurrentBookmark(): void {
+  throw featureUnavailable('Bookmarking');
+}
+
+export function openBookmarkImportDialog(_destinationFolderId: string | null = null): void {
+  throw featureUnavailable('Bookmark import');
+}
+
+export async function backupBookmarksToJson(): Promise<void> {
+  throw featureUnavailable('Bookmark backup');
+}
+
+export function openBookmarkRestoreDialog(): void {
+  throw featureUnavailable('Bookmark restore');
+}
+
+export async function exportBookmarksToHtml(): Promise<void> {
+  throw featureUnavailable('Bookmark export');
+}
+
+export async function removeDuplicateBookmarkUrls(): Promise<void> {
+  throw featureUnavailable('Bookmark clean-up');
+}
+
+export async function removeEmptyBookmarkFolders(): Promise<void> {
+  throw featureUnavailable('Bookmark clean-up');
+}
+
+export function showBookmarkStatistics(): void {
+  throw featureUnavailable('Bookmark statistics');
 }

@@ -1,5 +1,6 @@
 // Saved logins in pages. Capture, save offers and filling come with their own feature.
 import type { Tab } from './state';
+import { featureUnavailable } from './unavailable';
 
 export interface CapturedCredential {
   origin: string;
@@ -21,4 +22,26 @@ export async function installCredentialClickWatcher(_tab: Tab): Promise<void> {
 /** Looks for a saved login for the tab's page and offers or performs the fill. */
 export async function fillSavedLoginForTab(_tab: Tab, _userInitiated = false): Promise<void> {
   // Nothing to fill yet.
+}
+
+export interface CredentialPreferenceFlags {
+  neverSave?: boolean;
+  disableAutoFill?: boolean;
+}
+
+export function setCredentialPreference(_origin: string, _flags: CredentialPreferenceFlags): void {
+  throw featureUnavailable('Site credential preferences');
+}
+
+export function clearCredentialPreference(_origin: string): void {
+  throw featureUnavailable('Site credential preferences');
+}
+
+/** The manual save of the login filled in the tab's page. */
+export async function offerToSaveCapturedCredentials(_tab: Tab): Promise<void> {
+  throw featureUnavailable('Saving logins');
+}
+
+export async function openCredentialsManager(): Promise<void> {
+  throw featureUnavailable('The credentials manager');
 }

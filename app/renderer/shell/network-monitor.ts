@@ -1,5 +1,6 @@
 // The network monitor of the active tab. Its panel and capture come with their own feature.
 import type { NetworkMonitorEntry } from '../../common/browser-api';
+import { featureUnavailable } from './unavailable';
 
 /** Whether this window is capturing the active tab's traffic. */
 export function isNetworkMonitorCapturing(): boolean {
@@ -13,4 +14,8 @@ export function handleNetworkMonitorEvent(_entry: NetworkMonitorEntry): void {
 
 export function wireNetworkMonitorPanel(): void {
   // No panel yet.
+}
+
+export function openNetworkMonitor(): void {
+  throw featureUnavailable('The network monitor');
 }

@@ -1,5 +1,6 @@
 // The age signal for allowlisted sites. The panel, the allowlist and the signal come with their feature.
 import type { Tab } from './state';
+import { featureUnavailable } from './unavailable';
 
 /** Reads the window's allowlist copy and clears the cached status. */
 export function initializeNilvoState(): void {
@@ -14,4 +15,8 @@ export async function applyNilvoSignalToTab(_tab: Tab): Promise<void> {
 /** Asks the main process for the age-verification status. */
 export async function refreshNilvoStatus(): Promise<void> {
   // Nothing to ask yet.
+}
+
+export async function openNilvoPanel(): Promise<void> {
+  throw featureUnavailable('Age verification');
 }
