@@ -4,11 +4,13 @@ import type { BridgeHandlers } from './bridge';
 import { startupFileBridgeHandlers } from './startup-file';
 import { credentialBridgeHandlers } from './credentials';
 import { aiBridgeHandlers } from './ai-assistant';
+import { menuBridgeHandlers } from './menu';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
     ...startupFileBridgeHandlers,
     ...credentialBridgeHandlers,
     ...aiBridgeHandlers,
+    ...menuBridgeHandlers,
   };
 }
