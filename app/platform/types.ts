@@ -140,6 +140,12 @@ export type WindowOpenHandlerAnswer =
   | { action: 'deny' }
   | { action: 'allow'; overrideBrowserWindowOptions?: ChildWindowOptions };
 
+/** What the shell page asked for when a guest view attaches ('will-attach-webview'): its first address and attributes. */
+export interface WebviewAttachParams {
+  src: string;
+  [attribute: string]: string;
+}
+
 /** The settings a page's allowed child window is created with. */
 export interface ChildWindowOptions {
   show?: boolean;
