@@ -1,2 +1,87 @@
-// The shell page's start-up. The shell's features are wired here in their fixed order.
-export {};
+// The shell page's start-up: the one place that runs anything at load. The steps run in this
+// order; a step that starts a bridge request or a timer does not wait for it.
+import { resetState, state } from './shell/state';
+import { initializeNilvoState, refreshNilvoStatus } from './shell/nilvo';
+import {
+  handleInitialUrl,
+  logBridgeOperations,
+  migrateLegacyMorvaneStorage,
+  openFirstTabs,
+  subscribeToBridgeEvent,
+} from './shell/startup';
+import { wireCredentialConfirm, wireStatusMuteButton, wireTextPrompt, updateStatusMuteButton } from './shell/dialogs';
+import { loadSettings, wireSearchEngineSelect, wireSettingsPanel } from './shell/settings';
+import { wireAddressBox, wireNavigationButtons } from './shell/address';
+import { createTab, wireNewTabButton } from './shell/tabs';
+import { cancelSessionSave, saveCurrentSessionNow } from './shell/session';
+import { handleDownloadUpdate } from './shell/downloads';
+import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDisplay } from './shell/adblock';
+import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-chat';
+import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/network-monitor';
+import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt } from './shell/appearance';
+import { renderBookmarks } from './shell/bookmarks';
+import { showSitePermissionPrompt } from './shell/site-permissions';
+import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
+import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
+
+function logFailure(label: string): (error: unknown) => void {
+  return (error: unknown) => console.error(label, error);
+}
+
+function startShell(): void {
+  // Element lookups and panel state happen inside each feature; the age signal's cache first.
+  initializeNilvoState();
+  migrateLegacyMorvaneStorage();
+  resetState();
+
+  // Controls, in the order their handlers must stack.
+  wireTextPrompt();
+  wireCredentialConfirm();
+  wireKeyboardShortcuts();
+  wireAppMenu();
+  wireSettingsPanel();
+  wireSearchEngineSelect();
+  wirePageClickRule();
+  wireAddressBox();
+  wireTitleBar();
+  wireNavigationButtons();
+  wireNewTabButton();
+
+  subscribeToBridgeEvent('onOpenUrlInNewTab', (url) => {
+    if (typeof url === 'string' && url) createTab(url, true);
+  });
+  subscribeToBridgeEvent('onOpenInitialUrl', (url) => handleInitialUrl(url));
+  subscribeToBridgeEvent('onDownloadUpdate', (update) => handleDownloadUpdate(update));
+  subscribeToBridgeEvent('onAdBlockStatus', (status) => updateAdBlockStatusDisplay(status));
+
+  refreshAdBlockStatus().catch(logFailure('Could not refresh the blocker status:'));
+
+  state.startupSettings = loadSettings();
+  updateStatusMuteButton();
+  pushAdBlockDebugSetting(state.startupSettings.adBlockDebugEnabled === true);
+  applyOllamaPanelVisibility(state.startupSettings.ollamaEnabled === true);
+
+  window.addEventListener('pagehide', () => {
+    cancelSessionSave();
+    saveCurrentSessionNow();
+  });
+
+  wireNetworkMonitorPanel();
+  subscribeToBridgeEvent('onNetworkMonitorEvent', (entry) => handleNetworkMonitorEvent(entry));
+
+  applyMorvaneAppearance(loadSettings().appearance);
+  scheduleDefaultBrowserPrompt();
+  initializeAiChatPanel().catch(logFailure('Could not prepare the AI chat panel:'));
+  renderBookmarks();
+  refreshNilvoStatus().catch(logFailure('Could not read the age-verification status:'));
+  logBridgeOperations();
+
+  subscribeToBridgeEvent('onNativeMenuCommand', (command) => void runMenuCommand(command));
+  subscribeToBridgeEvent('onSitePermissionRequest', (request) => showSitePermissionPrompt(request));
+
+  void openFirstTabs();
+
+  wireStatusMuteButton();
+}
+
+startShell();
