@@ -353,7 +353,7 @@ export interface BrowserApiOperations {
   nilvoGetStatus(): NilvoAgeStatus;
   nilvoWritePrototypeResult(result?: NilvoAgeResultInput): BridgeResult & Partial<NilvoAgeStatus>;
   nilvoSelectImage(): BridgeResult & { filePath?: string; canceled?: boolean };
-  nilvoRunOcrFile(imagePath: string): BridgeResult & Partial<NilvoOcrResult>;
+  nilvoRunOcrFile(imagePath: string): BridgeResult & Partial<Omit<NilvoOcrResult, 'ok'>>;
   nilvoDeleteData(): BridgeResult & { deleted?: boolean; path?: string; status?: NilvoAgeStatus };
   nilvoOpenFolder(): BridgeResult & { path?: string };
   // settings
