@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryStorage, removeMemoryStorage } from './memory-storage';
+import { DEFAULT_SETTINGS, loadSettings, normalizeStartupBehavior, saveSettings } from '../../app/renderer/shell/settings';
+import { LEGACY_STORAGE_KEYS, migrateLegacyMorvaneStorage } from '../../app/renderer/shell/startup';
+import { escapeHtml } from '../../app/renderer/shell/dialogs';
+
+afterEach(() => {
+  removeMemoryStorage();
+  vi.restoreAllMocks();
+});
+
+describe('the settings record', () => {
+  beforeEach(() => installMemoryStorage());
+
+  it('reads the defaults when nothing is stored, as a copy callers may change', () => {
+    const settings = loadSettings();
+    expect(settings).toEqual(DEFAULT_SETTINGS);
+    settings.aiProviderFoundation.model = 'changed';
+    expect(loadSettings().aiProviderFoundation.model).toBe('gpt-oss:20b');
+    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(16);
+  });
+
+  it('merges one level deep over the defaults and keeps unknown fields', () => {
+    localStorage.setItem('morvaneSettings', JSON.stringify({
+      homePage: 'https://mine.example', legacyField: 'kept', ollamaModel: null, aiProviderFoundation: { enabled: true },
+    }));
+    const settings = loadSettings();
+    expect(settings).toMatchObject({ homePage: 'https://mine.example', appearance: 'dark', legacyField: 'kept', ollamaModel: null });
+    expect(settings.aiProviderFoundation).toEqual({ enabled: true });
+    saveSettings(settings);
+    expect(JSON.parse(localStorage.getItem('morvaneSettings') ?? '')).toMatchObject({ legacyField: 'kept' });
+  });
+
+  it.each([
+    ['unparsable text', '{"homePage":', 1],
+    ['a number', '5', 0],
+    ['a text', '"https://x.example"', 0],
+    ['a list', '["a","b"]', 0],
+    ['null', 'null', 0],
+  ])('a stored value that is %s reads as the defaults', (_name, text, messages) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('morvaneSettings', text);
+    const settings = loadSettings();
+    expect(settings).toEqual(DEFAULT_SETTINGS);
+    expect(Object.keys(settings)).not.toContain('0');
+    expect(log).toHaveBeenCalledTimes(messages);
+    if (messages) expect(log.mock.calls[0][0]).toBe('Failed to load settings:');
+  });
+
+  it('writes compact JSON', () => {
+    saveSettings(loadSettings());
+    expect(localStorage.getItem('morvaneSettings')).not.toContain('\n');
+  });
+
+  it.each([['home'], ['continue'], ['blank'], ['local']])('keeps the start-up choice %s', (value) => {
+    expect(normalizeStartupBehavior(value)).toBe(value);
+  });
+  it.each([['HOME'], [''], [null], [3]])('reads the start-up choice %j as home', (value) => {
+    expect(normalizeStartupBehavior(value)).toBe('home');
+  });
+});
+
+describe('copying the former product keys', () => {
+  it('fills only current keys that hold nothing, in order, and leaves the former keys', () => {
+    const storage = installMemoryStorage({
+      tamrikBrowserSettings: '{"homePage":"https://old.example"}',
+      tamrikBrowserBookmarks: '[{"id":"1"}]',
+      tamrikBrowserHistory: '[{"url":"https://old.example"}]',
+      tamrikBrowserCredentialPreferences: '{"https://a.example":{"neverSave":true}}',
+      morvaneBookmarks: '[]',
+      morvaneHistory: '',
+    });
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    migrateLegacyMorvaneStorage(storage);
+    expect(writes).toEqual(['morvaneCredentialPreferences', 'morvaneSettings']);
+    expect(storage.getItem('morvaneSettings')).toBe('{"homePage":"https://old.example"}');
+    expect(storage.getItem('morvaneBookmarks')).toBe('[]');
+    expect(storage.getItem('morvaneHistory')).toBe('');
+    for (const [, former] of LEGACY_STORAGE_KEYS) expect(storage.getItem(former)).not.toBeNull();
+  });
+
+  it('logs a failing row and goes on with the next', () => {
+    const storage = installMemoryStorage({ tamrikBrowserCredentialPreferences: '{}', tamrikBrowserSettings: '{}' });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key === 'morvaneCredentialPreferences') throw new Error('quota');
+      setItem(key, value);
+    };
+    migrateLegacyMorvaneStorage(storage);
+    expect(log.mock.calls[0][0]).toContain('tamrikBrowserCredentialPreferences');
+    expect(log.mock.calls[0][0]).toContain('morvaneCredentialPreferences');
+    expect(storage.getItem('morvaneSettings')).toBe('{}');
+  });
+});
+
+describe('escapeHtml', () => {
+  it.each([
+    [0, ''],
+    [null, ''],
+    [false, ''],
+    ['', ''],
+    [12, '12'],
+    ['<a href="x">Tom & Jerry\'s</a>', '&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry\'s&lt;/a&gt;'],
+    ['&amp;', '&amp;amp;'],
+  ])('%j gives %j', (value, expected) => {
+    expect(escapeHtml(value)).toBe(expected);
+  });
+});
