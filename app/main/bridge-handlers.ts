@@ -5,6 +5,7 @@ import { startupFileBridgeHandlers } from './startup-file';
 import { credentialBridgeHandlers } from './credentials';
 import { aiBridgeHandlers } from './ai-assistant';
 import { menuBridgeHandlers } from './menu';
+import { nilvoBridgeHandlers } from './nilvo';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
@@ -12,5 +13,6 @@ export function collectBridgeHandlers(): BridgeHandlers {
     ...credentialBridgeHandlers,
     ...aiBridgeHandlers,
     ...menuBridgeHandlers,
+    ...nilvoBridgeHandlers,
   };
 }
