@@ -200,13 +200,17 @@ describe('the other operations', () => {
     expect(await shellValue('nilvoOpenFolder')).toEqual({ ok: false, error: expect.any(String) });
   });
 
-  it('answers a failed OCR run as ok false and ends the engine when the program quits', async () => {
+  it('runs OCR, answers a failed run as ok false, and ends the engine when the program quits', async () => {
     const end = vi.fn(async () => undefined);
     setNilvoOcrEngineLoader(async () => ({ recognize: async () => ({ text: '' }), end }));
+    writeNilvoAgeResult({ verifiedAge18Plus: true });
     expect(await shellValue('nilvoRunOcrFile', '')).toEqual({ ok: false, error: 'Missing image path.' });
+    expect(readNilvoAgeResult().verifiedAge18Plus).toBe(true);
     const image = path.join(engine.root, 'blank.png');
     fs.writeFileSync(image, 'image bytes');
+    // A readable image with nothing on it replaces an earlier verified result.
     expect(await shellValue('nilvoRunOcrFile', image)).toMatchObject({ ok: true, status: { exists: true, verifiedAge18Plus: false, method: 'local-ocr' } });
+    expect(JSON.parse(fs.readFileSync(getNilvoResultPath(), 'utf8'))).toMatchObject({ verifiedAge18Plus: false, documentType: null });
     engine.app.emit('will-quit');
     await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(1));
   });
