@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 
 export const SHELL_URL = pathToFileURL(path.resolve(__dirname, '../../app/renderer/index.html')).href;
+/** The same page whose bundle also puts the shared dialogs on `window.__morvaneShell`. */
+export const EXPOSED_SHELL_URL = pathToFileURL(path.resolve(__dirname, '../../test-results/shell-page/index.html')).href;
 export const GUEST_SCRIPT_PATH = '/opt/morvane/app/guest.js';
 
 /** How a scripted operation answers: a value, a rejection with a message, or an answer held until released. */
@@ -19,6 +21,8 @@ export interface ShellOptions {
   answers?: Record<string, ScriptedAnswer | null>;
   /** Storage values put in place once, before the first load of the test. */
   storage?: Record<string, string>;
+  /** Open the copy of the page whose bundle hands the shared dialogs to the test. */
+  exposeDialogs?: boolean;
 }
 
 export interface BridgeCall {
@@ -198,7 +202,7 @@ export async function openShell(page: Page, options: ShellOptions = {}): Promise
     storage: options.storage ?? {},
     events: BRIDGE_EVENTS,
   } satisfies InstallArgs);
-  await page.goto(SHELL_URL);
+  await page.goto(options.exposeDialogs ? EXPOSED_SHELL_URL : SHELL_URL);
   return { alerts };
 }
 
