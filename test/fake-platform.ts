@@ -367,6 +367,8 @@ export interface FakePlatform extends Platform {
   readonly safeStorage: FakeSafeStorage;
   /** The folder the fake's paths live in. */
   readonly root: string;
+  /** Writable here so a test can play a packaged program's resources folder. */
+  resourcesPath: string | null;
   /** Connected displays; `screen` answers from this list (the first is the primary display). */
   displays: Display[];
   readonly dialogCalls: FakeDialogCall[];

@@ -1,6 +1,8 @@
 // Every feature's bridge handlers, collected for the ready handler, which registers them all at once
 // behind the guard before the first window opens. A feature adds its handler set here.
 import type { BridgeHandlers } from './bridge';
+import { windowBridgeHandlers } from './windows';
+import { appInfoBridgeHandlers } from './app-info';
 import { startupFileBridgeHandlers } from './startup-file';
 import { credentialBridgeHandlers } from './credentials';
 import { aiBridgeHandlers } from './ai-assistant';
@@ -9,6 +11,8 @@ import { nilvoBridgeHandlers } from './nilvo';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
+    ...windowBridgeHandlers,
+    ...appInfoBridgeHandlers,
     ...startupFileBridgeHandlers,
     ...credentialBridgeHandlers,
     ...aiBridgeHandlers,
