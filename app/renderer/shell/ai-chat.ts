@@ -32,5 +32,5 @@ export async function initializeAiChatPanel(): Promise<void> {
 }
 
 export async function summarizeActivePageWithAi(): Promise<void> {
-  throw featureUnavailable('Page summaries');
+  throw featureUnavailable('Summarizing pages');
 }

@@ -55,5 +55,5 @@ export async function removeEmptyBookmarkFolders(): Promise<void> {
 }
 
 export function showBookmarkStatistics(): void {
-  throw featureUnavailable('Bookmark statistics');
+  throw featureUnavailable('Showing bookmark statistics');
 }

@@ -30,11 +30,11 @@ export interface CredentialPreferenceFlags {
 }
 
 export function setCredentialPreference(_origin: string, _flags: CredentialPreferenceFlags): void {
-  throw featureUnavailable('Site credential preferences');
+  throw featureUnavailable('The site credential preference store');
 }
 
 export function clearCredentialPreference(_origin: string): void {
-  throw featureUnavailable('Site credential preferences');
+  throw featureUnavailable('The site credential preference store');
 }
 
 /** The manual save of the login filled in the tab's page. */

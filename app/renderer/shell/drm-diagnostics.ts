@@ -2,5 +2,5 @@
 import { featureUnavailable } from './unavailable';
 
 export async function openDrmDiagnostics(): Promise<void> {
-  throw featureUnavailable('DRM diagnostics');
+  throw featureUnavailable('The DRM diagnostics dialog');
 }

@@ -116,6 +116,17 @@ export function getVisibleAppMenuItems(): HTMLElement[] {
   });
 }
 
+/** Hangs the menu under the menu button, right edges aligned, and keeps it inside the window. */
+function placeAppMenu(menu: HTMLElement): void {
+  const button = byId('appMenuBtn');
+  if (!button) return;
+  const bounds = button.getBoundingClientRect();
+  const top = Math.round(bounds.bottom + 4);
+  menu.style.top = `${top}px`;
+  menu.style.right = `${Math.max(8, Math.round(window.innerWidth - bounds.right))}px`;
+  menu.style.maxHeight = `${Math.max(120, window.innerHeight - top - 12)}px`;
+}
+
 export function toggleAppMenu(): void {
   const menu = byId('appMenu');
   if (!menu) return;
@@ -128,6 +139,7 @@ export function toggleAppMenu(): void {
     closeAppMenu();
     return;
   }
+  placeAppMenu(menu);
   menu.classList.remove('hidden');
   byId('appMenuBtn')?.setAttribute('aria-expanded', 'true');
   setTimeout(() => getVisibleAppMenuItems()[0]?.focus(), 0);
