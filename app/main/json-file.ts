@@ -22,8 +22,9 @@ export function readJsonFile<T = unknown>(filePath: string): JsonReadResult<T> {
   }
   try {
     return { value: JSON.parse(text.replace(/^\uFEFF/, '')) as T, unreadable: false };
-  } catch (error) {
-    return { value: null, unreadable: true, error };
+  } catch {
+    // The parser's own message quotes part of the file, which may hold user names or ciphertext.
+    return { value: null, unreadable: true, error: new SyntaxError(`${path.basename(filePath)} is not valid JSON.`) };
   }
 }
 
