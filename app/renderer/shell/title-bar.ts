@@ -25,6 +25,7 @@ const MODAL_SURFACE_IDS = [
   'cookieManagerPanel',
 ];
 
+// The bookmarks bar marks its folder elements and their dropdowns with these classes.
 const BOOKMARK_FOLDER_SELECTOR = '.bookmark-folder-dropdown, .bookmarks-bar .bookmark-folder';
 const BOOKMARK_CONTEXT_MENU_SELECTOR = '.bookmark-context-menu';
 
