@@ -6,10 +6,9 @@ import path from 'node:path';
 import { isAllowedExternalLaunchUrl } from '../common/address-rules';
 import { getPlatform } from '../platform';
 import type { BrowserWindow } from '../platform/types';
-import { sendBridgeEvent } from './bridge';
 import { DEV_USER_DATA_NAME, LEGACY_USER_DATA_NAMES, PRODUCT_NAME } from './product';
 import { createWindow } from './windows';
-import { getFirstLiveShellWindow, getMainWindow, isLiveWindow } from './window-registry';
+import { getFirstLiveShellWindow, getMainWindow, sendUrlToNewTabAfterFirstLoad } from './window-registry';
 
 export interface DrmComponentState {
   available: boolean;
@@ -176,18 +175,13 @@ export function handleSecondInstance(_event: unknown, argv: readonly unknown[] |
   if (target.isMinimized()) target.restore();
   target.show();
   target.focus();
-  if (url) sendBridgeEvent(target.webContents, 'onOpenUrlInNewTab', url);
+  if (url) sendUrlToNewTabAfterFirstLoad(target, url);
 }
 
 /** Called by the ready handler with the primary window: held launch addresses follow its first load. */
 export function releaseHeldLaunchUrls(window: BrowserWindow): void {
   primaryWindowOpened = true;
-  const urls = heldLaunchUrls.splice(0);
-  if (urls.length === 0) return;
-  window.webContents.once('did-finish-load', () => {
-    if (!isLiveWindow(window)) return;
-    for (const url of urls) sendBridgeEvent(window.webContents, 'onOpenUrlInNewTab', url);
-  });
+  for (const url of heldLaunchUrls.splice(0)) sendUrlToNewTabAfterFirstLoad(window, url);
 }
 
 /** Test hook: forget second launches and the primary window's opening. */

@@ -28,8 +28,13 @@ export function setMainWindow(window: BrowserWindow | null): void {
   mainWindow = window;
 }
 
+// Shell pages that have finished their first load and so have subscribed to their events.
+const loadedShellPages = new WeakSet<WebContents>();
+
 export function addShellWindow(window: BrowserWindow): void {
   shellWindows.push(window);
+  const contents = window.webContents;
+  contents.once('did-finish-load', () => loadedShellPages.add(contents));
   window.once('closed', () => {
     const index = shellWindows.indexOf(window);
     if (index >= 0) shellWindows.splice(index, 1);
@@ -66,6 +71,21 @@ export function getBrowserShellContents(source?: WebContents | null): WebContent
 export function sendUrlToNewTab(url: string | null | undefined, source?: WebContents | null): void {
   if (!url || !isAllowedWebUrl(url)) return;
   sendBridgeEvent(getBrowserShellContents(source), 'onOpenUrlInNewTab', url);
+}
+
+/**
+ * Sends an address for a new tab to a window's shell page once that page has finished its first load;
+ * sent earlier, the page would not yet be listening and the address would be lost.
+ */
+export function sendUrlToNewTabAfterFirstLoad(window: BrowserWindow, url: string): void {
+  const contents = window.webContents;
+  if (loadedShellPages.has(contents)) {
+    sendBridgeEvent(contents, 'onOpenUrlInNewTab', url);
+    return;
+  }
+  contents.once('did-finish-load', () => {
+    if (isLiveWindow(window)) sendBridgeEvent(contents, 'onOpenUrlInNewTab', url);
+  });
 }
 
 /** Test hook: forget every window. */

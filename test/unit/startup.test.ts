@@ -129,13 +129,18 @@ describe('second launch', () => {
     await loadMainProgram();
     await becomeReady();
     const window = fake.allWindows[0];
+    // Before the shell page has loaded, the address waits for it instead of being lost.
+    fake.app.emit('second-instance', {}, ['/usr/bin/morvane', 'https://early.test/'], '/');
+    expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual([]);
+    fake.finishLoad(window.webContents);
+    expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual(['https://early.test/']);
     window.minimize();
     fake.app.emit('second-instance', {}, ['/usr/bin/morvane'], '/');
     expect(window.isMinimized()).toBe(false);
     expect(window.isFocused()).toBe(true);
-    expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual([]);
+    expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual(['https://early.test/']);
     fake.app.emit('second-instance', {}, ['/usr/bin/morvane', 'mailto:x@y.test', 'https://launched.test/'], '/');
-    expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual(['https://launched.test/']);
+    expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual(['https://early.test/', 'https://launched.test/']);
     expect(fake.allWindows).toHaveLength(1);
   });
 
@@ -147,6 +152,7 @@ describe('second launch', () => {
     fake.openWindow(guest, { url: 'https://mail.test/?view=pt' });
     await fake.callOperation('openUrlInNewWindow', primary.webContents, 'https://other.test/');
     const secondary = shellWindows()[1] as BrowserWindow;
+    fake.finishLoad(secondary.webContents);
     primary.close();
     fake.app.emit('second-instance', {}, ['morvane', 'https://a.test/'], '/');
     expect(helpers.sentEvents(secondary.webContents, 'onOpenUrlInNewTab')).toEqual(['https://a.test/']);
