@@ -1,5 +1,6 @@
 // The product's fixed names and where the program's own files are.
 import path from 'node:path';
+import { MORVANE_WEBSITE_URL } from '../common/website';
 import { rendererIndexUrlFromPath, setRendererIndexUrl } from './bridge';
 
 export const PRODUCT_NAME = 'Morvane';
@@ -8,7 +9,7 @@ export const DEV_USER_DATA_NAME = 'Morvane-Dev';
 /** Former product folders, tried in this order by the one-time migration. */
 export const LEGACY_USER_DATA_NAMES: readonly string[] = ['tamrik-browser', 'Tamrik Browser', 'tamrikbrowser'];
 export const APP_AUTHOR = 'Morvane Developers';
-export const APP_WEBSITE = 'https://morvane.example';
+export const APP_WEBSITE = MORVANE_WEBSITE_URL;
 
 let programFolder = '';
 
