@@ -1,7 +1,6 @@
 // The main program's load-time order and ready handler, run on a fresh module graph each time.
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrowserWindow } from '../../app/platform/types';
 import type { FakeBrowserWindow, FakeComponents, FakePlatform, FakePlatformOptions } from '../fake-platform';
 
 // The source entry, not the built bundle that sits beside it as main.js.
@@ -151,7 +150,7 @@ describe('second launch', () => {
     const guest = fake.attachGuest(primary.webContents, { src: 'https://mail.test/' }).guest!;
     fake.openWindow(guest, { url: 'https://mail.test/?view=pt' });
     await fake.callOperation('openUrlInNewWindow', primary.webContents, 'https://other.test/');
-    const secondary = shellWindows()[1] as BrowserWindow;
+    const secondary = shellWindows()[1];
     fake.finishLoad(secondary.webContents);
     primary.close();
     fake.app.emit('second-instance', {}, ['morvane', 'https://a.test/'], '/');
