@@ -46,6 +46,8 @@ export function wireCredentialConfirm(): void {
   byId('credentialConfirmOkBtn')?.addEventListener('click', () => closeCredentialConfirm(true));
   byId('credentialConfirmCancelBtn')?.addEventListener('click', () => closeCredentialConfirm(false));
   overlay?.addEventListener('click', (event) => {
+    // The click happened while the dialog was shown, so the page-wide rule must not see it once the dialog has closed.
+    event.stopPropagation();
     if (event.target === overlay) closeCredentialConfirm(false);
   });
 }
@@ -93,6 +95,7 @@ export function wireTextPrompt(): void {
     }
   });
   overlay?.addEventListener('click', (event) => {
+    event.stopPropagation();
     if (event.target === overlay) closeTextPrompt(null);
   });
 }
