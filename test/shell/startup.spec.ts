@@ -72,3 +72,26 @@ test.describe('the initial address', () => {
     expect(await bridgeCalls(page, 'getGuestScriptPath')).toHaveLength(1);
   });
 });
+
+test.describe('the former product keys', () => {
+  test('a profile with only former keys starts with them; the former keys stay', async ({ page }) => {
+    const former = JSON.stringify({ homePage: 'https://former.test', startupBehavior: 'home' });
+    await openShellWithTabs(page, { storage: { tamrikBrowserSettings: former, tamrikBrowserHistory: '[]' } });
+    expect(await webviewSources(page)).toEqual(['https://former.test']);
+    expect(await readStorage(page, 'tamrikBrowserSettings')).toBe(former);
+    expect(await readStorage(page, 'morvaneHistory')).toBe('[]');
+  });
+
+  test('a current key that holds a value wins, even an empty list', async ({ page }) => {
+    await openShellWithTabs(page, {
+      storage: {
+        tamrikBrowserSettings: JSON.stringify({ homePage: 'https://former.test' }),
+        morvaneSettings: JSON.stringify({ homePage: 'https://current.test' }),
+        tamrikBrowserBookmarks: '[{"id":"old"}]',
+        morvaneBookmarks: '[]',
+      },
+    });
+    expect(await webviewSources(page)).toEqual(['https://current.test']);
+    expect(await readStorage(page, 'morvaneBookmarks')).toBe('[]');
+  });
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage, removeMemoryStorage } from './memory-storage';
-import { DEFAULT_SETTINGS, loadSettings, normalizeStartupBehavior, saveSettings } from '../../app/renderer/shell/settings';
+import { DEFAULT_SETTINGS, loadSettings, normalizeStartupBehavior, saveSettings, settleWithin } from '../../app/renderer/shell/settings';
 import { LEGACY_STORAGE_KEYS, migrateLegacyMorvaneStorage } from '../../app/renderer/shell/startup';
 import { escapeHtml } from '../../app/renderer/shell/dialogs';
 
@@ -110,5 +110,26 @@ describe('escapeHtml', () => {
     ['&amp;', '&amp;amp;'],
   ])('%j gives %j', (value, expected) => {
     expect(escapeHtml(value)).toBe(expected);
+  });
+});
+
+describe('the bounded wait of Save for each page', () => {
+  it.each([
+    ['a page that answers', (resolve: (v: string) => void) => resolve('installed'), 'installed'],
+    ['a page that never answers', () => undefined, undefined],
+  ])('%s', async (_name, answer, expected) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const outcome = settleWithin(new Promise<string>((resolve) => answer(resolve)), 3000);
+      await vi.advanceTimersByTimeAsync(3000);
+      await expect(outcome).resolves.toBe(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('passes a failure on', async () => {
+    await expect(settleWithin(Promise.reject(new Error('page gone')), 3000)).rejects.toThrow('page gone');
   });
 });

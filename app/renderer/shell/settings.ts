@@ -223,8 +223,8 @@ export function readSettingsPanel(): BrowserSettings {
   };
 }
 
-/** Resolves with the install's outcome, or after the wait when a page does not answer. */
-function withinWait<T>(work: Promise<T>, waitMs: number): Promise<T | undefined> {
+/** Settles as the work does, or with nothing once the wait is over, so one hung page cannot hold up the rest. */
+export function settleWithin<T>(work: Promise<T>, waitMs: number): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       console.warn('A page did not answer the response-filter install in time; moving on.');
@@ -249,7 +249,7 @@ async function reinstallResponseFilters(): Promise<void> {
     tab.responseFilterConfig = null;
     const force = capturing && tab.id === state.activeTabId;
     try {
-      await withinWait(ensureResponseFilterInstalledForTab(tab, { forceReport: force }), RESPONSE_FILTER_INSTALL_WAIT_MS);
+      await settleWithin(ensureResponseFilterInstalledForTab(tab, { forceReport: force }), RESPONSE_FILTER_INSTALL_WAIT_MS);
     } catch (error) {
       console.error('Could not re-install the response filter:', error);
     }
