@@ -14,6 +14,8 @@ const targets = [
   { entry: 'app/preload.ts', out: 'app/preload.js', platform: 'node', format: 'cjs', external: ['electron'] },
   { entry: 'app/guest.ts', out: 'app/guest.js', platform: 'node', format: 'cjs', external: ['electron'] },
   { entry: 'app/renderer/renderer.ts', out: 'app/renderer/renderer.js', platform: 'browser', format: 'iife' },
+  { entry: 'app/platform/chromium/page/shell-page.ts', out: 'app/chromium-shell.bundle.js', platform: 'browser', format: 'iife' },
+  { entry: 'app/platform/chromium/page/guest-page.ts', out: 'app/chromium-guest.bundle.js', platform: 'browser', format: 'iife' },
 ];
 
 export async function buildAll({ quiet = false } = {}) {

@@ -1,6 +1,7 @@
 // The one door to the engine: Electron when the process runs under it, else our Chromium runtime.
 import type { Platform } from './types';
 import { loadElectronPlatform } from './electron';
+import { loadChromiumPlatform } from './chromium';
 
 export type * from './types';
 
@@ -24,5 +25,10 @@ export function getPlatform(): Platform {
     current = loadElectronPlatform();
     return current;
   }
-  throw new Error(NO_ENGINE_MESSAGE);
+  try {
+    current = loadChromiumPlatform();
+  } catch {
+    throw new Error(NO_ENGINE_MESSAGE);
+  }
+  return current;
 }

@@ -1,0 +1,54 @@
+// The guest script on the Chromium runtime. It runs in an isolated world of guest pages, where the
+// page's own scripts cannot reach it, and talks to the runtime over that world's private binding.
+import { runGuestScript } from '../../../guest/guest-script';
+import { allowReplay, watchContextMenu, watchFocus, watchKeys } from './page-events';
+import { GUEST_BINDING, GUEST_DELIVER } from './protocol';
+
+type Binding = (message: string) => void;
+
+function watchTitle(send: (message: Record<string, unknown>) => void): void {
+  let last: string | null = null;
+  const report = () => {
+    const title = document.title;
+    if (title === last) return;
+    last = title;
+    send({ k: 'title', title });
+  };
+  const observer = new MutationObserver(report);
+  const observe = () => {
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    report();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', observe, { once: true });
+  else observe();
+  window.addEventListener('load', report);
+}
+
+function startGuestPage(): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[GUEST_BINDING];
+  // The shell's own frames also get this world; only frames below the shell page act.
+  if (typeof binding !== 'function' || window.top === window) return;
+  const send = (message: Record<string, unknown>) => (binding as Binding)(JSON.stringify(message));
+  Object.defineProperty(scope, GUEST_DELIVER, {
+    value: (message: Record<string, unknown>) => {
+      if (message.k === 'replay') allowReplay(String(message.signature));
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+  watchKeys({ send });
+  watchContextMenu({ send });
+  watchFocus({ send });
+  // The guest page's own top frame sits right below the shell page.
+  if (window.parent !== window.top) return;
+  watchTitle(send);
+  runGuestScript({
+    sendToHost(channel, ...args) {
+      send({ k: 'ipc', channel: String(channel), args });
+    },
+  });
+}
+
+startGuestPage();

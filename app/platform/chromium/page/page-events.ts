@@ -1,0 +1,121 @@
+// Key presses and context-menu requests as a page sees them, reported to the runtime. Shared by the
+// shell page's script and the guest script.
+import { isEditingShortcut, isReportedKey, keySignature, type ContextMenuReport, type KeyReport } from './protocol';
+
+export interface PageReporter {
+  send(message: Record<string, unknown>): void;
+}
+
+let replayPass: string | null = null;
+
+/** Lets the next press of this key combination through: the runtime replays a held press. */
+export function allowReplay(signature: string): void {
+  replayPass = signature;
+}
+
+function reportOf(event: KeyboardEvent, held: boolean): KeyReport {
+  return {
+    type: event.type === 'keyup' ? 'keyUp' : 'keyDown',
+    key: event.key,
+    code: event.code,
+    keyCode: event.keyCode,
+    control: event.ctrlKey,
+    meta: event.metaKey,
+    alt: event.altKey,
+    shift: event.shiftKey,
+    isAutoRepeat: event.repeat,
+    held,
+  };
+}
+
+export function watchKeys(reporter: PageReporter): void {
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted) return;
+      const base = reportOf(event, false);
+      if (!isReportedKey(base)) return;
+      const signature = keySignature(base);
+      if (replayPass === signature) {
+        replayPass = null;
+        return;
+      }
+      // Shortcuts wait for the main process; editing keys keep their default and are only reported.
+      const held = !isEditingShortcut(base);
+      if (held) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+      reporter.send({ k: 'key', input: { ...base, held } });
+    },
+    true,
+  );
+}
+
+function closestElement(node: EventTarget | null, selector: string): Element | null {
+  return node instanceof Element ? node.closest(selector) : null;
+}
+
+function mediaOf(target: Element | null): Pick<ContextMenuReport, 'mediaType' | 'srcURL' | 'hasImageContents'> {
+  if (target instanceof HTMLImageElement) return { mediaType: 'image', srcURL: target.currentSrc || target.src, hasImageContents: true };
+  if (target instanceof HTMLVideoElement) return { mediaType: 'video', srcURL: target.currentSrc || target.src, hasImageContents: false };
+  if (target instanceof HTMLAudioElement) return { mediaType: 'audio', srcURL: target.currentSrc || target.src, hasImageContents: false };
+  if (target instanceof HTMLCanvasElement) return { mediaType: 'canvas', srcURL: '', hasImageContents: true };
+  return { mediaType: 'none', srcURL: '', hasImageContents: false };
+}
+
+function isEditableTarget(target: Element | null): { editable: boolean; type: string } {
+  if (target instanceof HTMLInputElement) return { editable: !target.readOnly && !target.disabled, type: target.type || 'text' };
+  if (target instanceof HTMLTextAreaElement) return { editable: !target.readOnly && !target.disabled, type: 'textarea' };
+  if (target instanceof HTMLElement && target.isContentEditable) return { editable: true, type: 'none' };
+  return { editable: false, type: 'none' };
+}
+
+export function describeContextMenu(event: MouseEvent): ContextMenuReport {
+  const target = event.target instanceof Element ? event.target : null;
+  const link = closestElement(target, 'a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null;
+  const selection = String(window.getSelection?.() ?? '');
+  const { editable, type } = isEditableTarget(target);
+  const hasSelection = selection.length > 0;
+  return {
+    x: Math.round(event.clientX),
+    y: Math.round(event.clientY),
+    linkURL: link ? link.href : '',
+    linkText: link ? (link.textContent ?? '').trim() : '',
+    ...mediaOf(target),
+    pageURL: location.href,
+    frameURL: location.href,
+    selectionText: selection,
+    titleText: target instanceof HTMLElement ? target.title : '',
+    isEditable: editable,
+    inputFieldType: type,
+    editFlags: {
+      canUndo: editable,
+      canRedo: editable,
+      canCut: editable && hasSelection,
+      canCopy: hasSelection,
+      canPaste: editable,
+      canDelete: editable && hasSelection,
+      canSelectAll: true,
+      canEditRichly: target instanceof HTMLElement && target.isContentEditable,
+    },
+  };
+}
+
+export function watchContextMenu(reporter: PageReporter): void {
+  window.addEventListener(
+    'contextmenu',
+    (event) => {
+      if (!event.isTrusted) return;
+      // The browser's own menu never shows: the main process builds the menu.
+      event.preventDefault();
+      reporter.send({ k: 'context', params: describeContextMenu(event) });
+    },
+    false,
+  );
+}
+
+export function watchFocus(reporter: PageReporter): void {
+  window.addEventListener('focus', () => reporter.send({ k: 'focus', focused: true }));
+  window.addEventListener('blur', () => reporter.send({ k: 'focus', focused: false }));
+}

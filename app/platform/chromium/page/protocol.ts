@@ -1,0 +1,88 @@
+// Names and message shapes shared by the runtime and its in-page scripts.
+
+/** The binding through which the shell page talks to the runtime (main world of shell pages). */
+export const SHELL_BINDING = '__morvaneShellChannel';
+/** The function through which the runtime talks to the shell page. */
+export const SHELL_DELIVER = '__morvaneShellDeliver';
+/** The isolated world of guest pages and its private binding. */
+export const GUEST_WORLD = 'morvane-guest';
+export const GUEST_BINDING = '__morvaneGuestChannel';
+export const GUEST_DELIVER = '__morvaneGuestDeliver';
+
+export const NOT_READY_MESSAGE = 'The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.';
+
+/** What the runtime hands the shell page's script. */
+export interface ShellPageConfig {
+  argv: string[];
+  /** Whether `webview` elements are made real in this window. */
+  webviewTag: boolean;
+}
+
+/** A key press as the pages report it. */
+export interface KeyReport {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  code: string;
+  keyCode: number;
+  control: boolean;
+  meta: boolean;
+  alt: boolean;
+  shift: boolean;
+  isAutoRepeat: boolean;
+  /** The page held the key back until the runtime decides. */
+  held: boolean;
+  /** This press is a replay of a held one. */
+  replayed?: boolean;
+}
+
+export interface ContextMenuReport {
+  x: number;
+  y: number;
+  linkURL: string;
+  linkText: string;
+  srcURL: string;
+  mediaType: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin';
+  hasImageContents: boolean;
+  pageURL: string;
+  frameURL: string;
+  selectionText: string;
+  titleText: string;
+  isEditable: boolean;
+  inputFieldType: string;
+  editFlags: {
+    canUndo: boolean;
+    canRedo: boolean;
+    canCut: boolean;
+    canCopy: boolean;
+    canPaste: boolean;
+    canDelete: boolean;
+    canSelectAll: boolean;
+    canEditRichly: boolean;
+  };
+}
+
+export interface MenuItemView {
+  id: number;
+  label: string;
+  type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  enabled: boolean;
+  checked: boolean;
+  accelerator: string;
+  submenu?: MenuItemView[];
+}
+
+/** Is this key press one that should keep its default action while the runtime looks at it? */
+export function isEditingShortcut(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt'>): boolean {
+  if (!(report.control || report.meta) || report.alt) return false;
+  return ['c', 'x', 'v', 'a', 'z', 'y', 'insert'].includes(report.key.toLowerCase());
+}
+
+/** Key presses worth showing to the main process before the page: Ctrl or Meta combinations and function keys. */
+export function isReportedKey(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt'>): boolean {
+  if (report.control || report.meta) return true;
+  return /^F([1-9]|1[0-9]|2[0-4])$/.test(report.key);
+}
+
+export function keySignature(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt' | 'shift'>): string {
+  return `${report.control ? 'C' : ''}${report.meta ? 'M' : ''}${report.alt ? 'A' : ''}${report.shift ? 'S' : ''}:${report.key.toLowerCase()}`;
+}

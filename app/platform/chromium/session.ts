@@ -1,0 +1,214 @@
+// The one browsing session that shell pages and guests share: request hooks over the DevTools
+// network and fetch domains, cookies, cache and permission handlers.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { Cookie, OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnCompletedDetails, OnErrorDetails, Session, WebRequest } from '../types';
+import { attachEmitter } from './emitter';
+import { anyPageSession, getConnection, setInterceptAll, setRequestHooks, type PausedRequest } from './runtime';
+import type { CdpParams } from './cdp';
+
+type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
+type BeforeSendHeaders = (details: OnBeforeSendHeadersDetails, callback: (response: { cancel?: boolean; requestHeaders?: Record<string, string> }) => void) => void;
+
+const RESOURCE_TYPES: Record<string, string> = {
+  Document: 'mainFrame', Stylesheet: 'stylesheet', Image: 'image', Media: 'media', Font: 'font', Script: 'script',
+  XHR: 'xhr', Fetch: 'xhr', Ping: 'ping', CSPViolationReport: 'cspReport', WebSocket: 'webSocket', Other: 'other',
+};
+
+function resourceType(type: string): string {
+  return RESOURCE_TYPES[type] ?? 'other';
+}
+
+function headerLists(headers: Record<string, unknown> | undefined): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) lists[name] = String(value).split('\n');
+  return lists;
+}
+
+export function createSession(userAgent: () => string): Session {
+  let nextId = 1;
+  let beforeRequest: BeforeRequest | null = null;
+  let beforeSendHeaders: BeforeSendHeaders | null = null;
+  let completed: ((details: OnCompletedDetails) => void) | null = null;
+  let failed: ((details: OnErrorDetails) => void) | null = null;
+  const seen = new Map<string, { details: OnBeforeRequestDetails; status?: number; fromCache?: boolean; headers?: Record<string, string[]> }>();
+
+  function ask<T>(listener: ((details: any, callback: (answer: T) => void) => void) | null, details: unknown): Promise<T | Record<string, never>> {
+    if (!listener) return Promise.resolve({});
+    return new Promise((resolve) => {
+      let done = false;
+      const callback = (answer: T) => {
+        if (done) return;
+        done = true;
+        resolve(answer ?? ({} as T));
+      };
+      try {
+        listener(details, callback);
+      } catch (error) {
+        console.error('A request hook failed:', error);
+        callback({} as T);
+      }
+    });
+  }
+
+  async function onPaused(request: PausedRequest): Promise<{ cancel?: boolean; headers?: Record<string, string> }> {
+    const base: OnBeforeRequestDetails = {
+      id: nextId++,
+      url: request.url,
+      method: request.method,
+      resourceType: resourceType(request.resourceType),
+      webContentsId: request.webContentsId,
+      referrer: request.referrer,
+      timestamp: Date.now(),
+    };
+    const first = (await ask<{ cancel?: boolean }>(beforeRequest, base)) as { cancel?: boolean };
+    if (first.cancel) return { cancel: true };
+    if (!beforeSendHeaders) return {};
+    const second = (await ask<{ cancel?: boolean; requestHeaders?: Record<string, string> }>(beforeSendHeaders, { ...base, requestHeaders: request.headers })) as {
+      cancel?: boolean;
+      requestHeaders?: Record<string, string>;
+    };
+    if (second.cancel) return { cancel: true };
+    return { headers: second.requestHeaders };
+  }
+
+  function onNetwork(method: string, params: CdpParams, webContentsId: number | undefined): void {
+    if (!completed && !failed) return;
+    if (method === 'Network.requestWillBeSent') {
+      seen.set(params.requestId, {
+        details: {
+          id: nextId++,
+          url: params.request?.url ?? '',
+          method: params.request?.method ?? 'GET',
+          resourceType: resourceType(params.type ?? 'Other'),
+          webContentsId,
+          referrer: params.request?.headers?.Referer ?? '',
+          timestamp: Date.now(),
+        },
+      });
+    } else if (method === 'Network.responseReceived') {
+      const entry = seen.get(params.requestId);
+      if (entry) {
+        entry.status = params.response?.status;
+        entry.fromCache = Boolean(params.response?.fromDiskCache || params.response?.fromPrefetchCache);
+        entry.headers = headerLists(params.response?.headers);
+      }
+    } else if (method === 'Network.loadingFinished') {
+      const entry = seen.get(params.requestId);
+      seen.delete(params.requestId);
+      if (entry && completed) completed({ ...entry.details, statusCode: entry.status ?? 0, fromCache: Boolean(entry.fromCache), responseHeaders: entry.headers });
+    } else if (method === 'Network.loadingFailed') {
+      const entry = seen.get(params.requestId);
+      seen.delete(params.requestId);
+      if (entry && failed) failed({ ...entry.details, error: String(params.errorText ?? 'net::ERR_FAILED'), fromCache: Boolean(entry.fromCache) });
+    }
+  }
+
+  function refresh(): void {
+    setInterceptAll(Boolean(beforeRequest || beforeSendHeaders));
+    setRequestHooks({ onPaused: beforeRequest || beforeSendHeaders ? onPaused : undefined, onNetwork });
+  }
+
+  const webRequest: WebRequest = {
+    onBeforeRequest(listener) {
+      beforeRequest = listener;
+      refresh();
+    },
+    onBeforeSendHeaders(listener) {
+      beforeSendHeaders = listener;
+      refresh();
+    },
+    onCompleted(listener) {
+      completed = listener;
+      refresh();
+    },
+    onErrorOccurred(listener) {
+      failed = listener;
+      refresh();
+    },
+  };
+
+  function browserCall(method: string, params: CdpParams = {}): Promise<any> {
+    const cdp = getConnection();
+    if (!cdp) return Promise.reject(new Error('The browser is not running.'));
+    return cdp.send(method, params);
+  }
+
+  const cookies = {
+    async get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]> {
+      const { cookies: list } = await browserCall('Storage.getCookies');
+      const all: Cookie[] = (list as any[]).map((item) => ({
+        name: item.name,
+        value: item.value,
+        domain: item.domain,
+        hostOnly: !String(item.domain).startsWith('.'),
+        path: item.path,
+        secure: item.secure,
+        httpOnly: item.httpOnly,
+        session: item.session,
+        expirationDate: item.session ? undefined : item.expires,
+        sameSite: item.sameSite ? String(item.sameSite).toLowerCase() : 'unspecified',
+      }));
+      return all.filter((cookie) => {
+        if (filter.name && cookie.name !== filter.name) return false;
+        if (filter.domain) {
+          const domain = filter.domain.replace(/^\./, '');
+          const own = String(cookie.domain ?? '').replace(/^\./, '');
+          if (own !== domain && !own.endsWith(`.${domain}`)) return false;
+        }
+        if (filter.url) {
+          let url: URL;
+          try {
+            url = new URL(filter.url);
+          } catch {
+            return false;
+          }
+          const own = String(cookie.domain ?? '').replace(/^\./, '');
+          const hostMatches = url.hostname === own || (!cookie.hostOnly && url.hostname.endsWith(`.${own}`));
+          if (!hostMatches || !url.pathname.startsWith(cookie.path ?? '/')) return false;
+          if (cookie.secure && url.protocol !== 'https:') return false;
+        }
+        return true;
+      });
+    },
+    async remove(url: string, name: string): Promise<void> {
+      const parsed = new URL(url);
+      const { cookies: list } = await browserCall('Storage.getCookies');
+      const keep = (list as any[]).filter((item) => {
+        const own = String(item.domain).replace(/^\./, '');
+        const matches = item.name === name && (parsed.hostname === own || parsed.hostname.endsWith(`.${own}`)) && parsed.pathname.startsWith(item.path ?? '/');
+        return !matches;
+      });
+      if (keep.length === list.length) return;
+      await browserCall('Storage.clearCookies');
+      if (keep.length) await browserCall('Storage.setCookies', { cookies: keep.map((item) => ({ ...item, expires: item.session ? undefined : item.expires })) });
+    },
+  };
+
+  let permissionRequestHandler: unknown = null;
+  let permissionCheckHandler: unknown = null;
+
+  const base = {
+    webRequest,
+    cookies,
+    setPermissionRequestHandler(handler: unknown) {
+      permissionRequestHandler = handler;
+    },
+    setPermissionCheckHandler(handler: unknown) {
+      permissionCheckHandler = handler;
+    },
+    getPermissionHandlers: () => ({ request: permissionRequestHandler, check: permissionCheckHandler }),
+    async clearCache() {
+      const cdp = getConnection();
+      const sessionId = anyPageSession();
+      if (!cdp || !sessionId) return;
+      await cdp.send('Network.clearBrowserCache', {}, sessionId);
+    },
+    async clearStorageData(options?: { storages?: string[] }) {
+      const storages = options?.storages;
+      if (!storages || storages.includes('cookies')) await browserCall('Storage.clearCookies');
+    },
+    getUserAgent: () => userAgent(),
+  };
+  const { record } = attachEmitter(base);
+  return record as unknown as Session;
+}
