@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadGuestPage, openShellWithTabs, webviewCalls } from './harness';
 
-const HOME = 'https://www.yahoo.com';
+const HOME = 'https://duckduckgo.com';
 
 async function lastLoad(page: Page): Promise<unknown> {
   const loads = (await webviewCalls(page, 0)).filter(([name]) => name === 'loadURL');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadGuestPage, openShellWithTabs, readStorage, tabTitles, webviewSources } from './harness';
 
-const HOME = 'https://www.yahoo.com';
+const HOME = 'https://duckduckgo.com';
 const CONTINUE = JSON.stringify({ startupBehavior: 'continue' });
 
 async function storedSession(page: Page): Promise<{ activeIndex: number; tabs: Array<{ url: string; title: string }> } | null> {

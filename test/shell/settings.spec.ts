@@ -20,7 +20,7 @@ test('with nothing stored the panel shows the defaults', async ({ page }) => {
   await openShellWithTabs(page, { bridge: false });
   await page.keyboard.press('Control+Comma');
   await expect(page.locator('#settingsPanel')).toBeVisible();
-  await expect(page.locator('#homePageInput')).toHaveValue('https://www.yahoo.com');
+  await expect(page.locator('#homePageInput')).toHaveValue('https://duckduckgo.com');
   await expect(page.locator('#startupBehaviorSelect')).toHaveValue('home');
   await expect(page.locator('#startupLocalFileSection')).toBeHidden();
   await expect(page.locator('#appearanceSelect')).toHaveValue('dark');
@@ -49,7 +49,7 @@ test('Save stores exactly the record the panel shows, with defaults for blank fi
   const saved = await stored(page);
   expect(Object.keys(saved)).toEqual(DEFAULT_FIELDS);
   expect(saved).toMatchObject({
-    homePage: 'https://www.yahoo.com',
+    homePage: 'https://duckduckgo.com',
     startupBehavior: 'home',
     appearance: 'dark',
     searchEngine: 'duckduckgo',
@@ -128,7 +128,7 @@ test('Reset asks first, then stores the defaults and keeps the panel open', asyn
   await page.locator('#credentialConfirmOkBtn').click();
   await expect(page.locator('#downloadStatusText')).toHaveText('Settings reset to defaults');
   await expect(page.locator('#settingsPanel')).toBeVisible();
-  await expect(page.locator('#homePageInput')).toHaveValue('https://www.yahoo.com');
+  await expect(page.locator('#homePageInput')).toHaveValue('https://duckduckgo.com');
   const saved = await stored(page);
   expect(Object.keys(saved)).toEqual(DEFAULT_FIELDS);
   expect(saved.statusBarMuted).toBe(false);
@@ -142,5 +142,5 @@ test('a click outside the panel closes it and drops unsaved edits', async ({ pag
   await page.locator('#webviewContainer').click({ position: { x: 100, y: 100 } });
   await expect(page.locator('#settingsPanel')).toBeHidden();
   await openSettings(page);
-  await expect(page.locator('#homePageInput')).toHaveValue('https://www.yahoo.com');
+  await expect(page.locator('#homePageInput')).toHaveValue('https://duckduckgo.com');
 });

@@ -11,7 +11,7 @@ import {
   webviewSources,
 } from './harness';
 
-const HOME = 'https://www.yahoo.com';
+const HOME = 'https://duckduckgo.com';
 
 test('without any bridge the window opens its start page in one tab and saves no session', async ({ page }) => {
   const failures: string[] = [];

@@ -9,7 +9,7 @@ import {
   webviewCalls,
 } from './harness';
 
-const HOME = 'https://www.yahoo.com';
+const HOME = 'https://duckduckgo.com';
 
 async function tabIds(page: Page): Promise<string[]> {
   return page.locator('#tabs .tab').evaluateAll((tabs) => tabs.map((tab) => (tab as HTMLElement).dataset.tabId ?? ''));

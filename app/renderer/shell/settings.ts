@@ -18,7 +18,7 @@ import { hidePageInfoPanel } from './page-info';
 export const SETTINGS_STORAGE_KEY = 'morvaneSettings';
 
 export const DUCKDUCKGO_SEARCH_PREFIX = 'https://duckduckgo.com/?q=';
-export const DEFAULT_HOME_PAGE = 'https://www.yahoo.com';
+export const DEFAULT_HOME_PAGE = 'https://duckduckgo.com';
 export const DEFAULT_OLLAMA_ENDPOINT = 'http://127.0.0.1:11434';
 export const DEFAULT_OLLAMA_MODEL = 'gpt-oss:20b';
 
