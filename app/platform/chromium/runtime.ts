@@ -56,6 +56,8 @@ interface ContentsBase {
   loading: boolean;
   userAgent: string | null;
   openHandler: ((details: WindowOpenDetails) => WindowOpenHandlerAnswer) | null;
+  /** The loader of the document now shown; events of earlier documents are ignored. */
+  loaderId: string | null;
 }
 
 /** A top-level page: a shell window's page or a helper window's page. */
@@ -389,7 +391,7 @@ function routeEvent(event: CdpEvent): void {
     case 'Page.frameStoppedLoading':
       return setLoading(params.frameId, false);
     case 'Page.lifecycleEvent':
-      return handleLifecycle(params.frameId, params.name);
+      return handleLifecycle(params.frameId, params.name, params.loaderId);
     case 'Page.windowOpen':
       record.windowOpens.push({ url: params.url, windowName: params.windowName ?? '', windowFeatures: params.windowFeatures ?? [] });
       return;
@@ -603,7 +605,7 @@ function contextOf(record: SessionRecord, contextId: number): ContextRecord | nu
 // Page and guest contents
 
 function baseContents(id: number): Omit<ContentsBase, 'wc' | 'emit'> {
-  return { id, destroyed: false, title: '', url: '', loading: false, userAgent: null, openHandler: null };
+  return { id, destroyed: false, title: '', url: '', loading: false, userAgent: null, openHandler: null, loaderId: null };
 }
 
 function evaluateIn(sessionId: string | null, expression: string, options: { contextId?: number; userGesture?: boolean; awaitPromise?: boolean } = {}): Promise<any> {
@@ -1332,7 +1334,7 @@ function handleShellMessage(record: SessionRecord, context: ContextRecord, messa
     case 'attach':
       return handleAttachRequest(page, message);
     case 'frame':
-      return void bindGuestFrame(page, Number(message.guestId));
+      return void bindGuestFrame(page, Number(message.guestId), typeof message.src === 'string' ? message.src : '');
     case 'guest':
       return void handleGuestOperation(page, message);
     case 'key':
@@ -1589,9 +1591,10 @@ function handleAttachRequest(page: PageRecord, message: Record<string, any>): vo
   page.emit('did-attach-webview', createEvent(), guest.wc);
 }
 
-async function bindGuestFrame(page: PageRecord, guestId: number): Promise<void> {
+async function bindGuestFrame(page: PageRecord, guestId: number, src: string): Promise<void> {
   const guest = contentsById.get(guestId);
   if (!guest || guest.kind !== 'guest' || guest.host !== page || guest.frameId) return;
+  if (src) guest.firstUrl = src;
   try {
     const contextId = defaultContext(page.sessionId, page.targetId);
     const { result } = await send('Runtime.evaluate', { expression: `document.querySelector('iframe[data-morvane-guest="${guestId}"]')`, contextId }, page.sessionId);
@@ -1685,6 +1688,7 @@ function handleFrameNavigated(record: SessionRecord, frame: CdpParams): void {
     const page = pagesByTarget.get(frame.id);
     if (page) {
       page.url = url;
+      page.loaderId = frame.loaderId ?? null;
       page.expectedUrl = null;
       page.emit('did-navigate', createEvent(), url, 200, 'OK');
     }
@@ -1692,6 +1696,7 @@ function handleFrameNavigated(record: SessionRecord, frame: CdpParams): void {
   }
   const guest = guestsByFrame.get(frame.id);
   if (guest && !guest.destroyed) {
+    guest.loaderId = frame.loaderId ?? null;
     handleGuestCommit(guest, url, Boolean(frame.unreachableUrl));
     return;
   }
@@ -1743,9 +1748,13 @@ function setLoading(frameId: string, loading: boolean): void {
   if (guest) notifyElement(guest, loading ? 'did-start-loading' : 'did-stop-loading');
 }
 
-function handleLifecycle(frameId: string, name: string): void {
-  const page = pagesByTarget.get(frameId);
-  const guest = guestsByFrame.get(frameId);
+function handleLifecycle(frameId: string, name: string, loaderId: string | undefined): void {
+  const candidatePage = pagesByTarget.get(frameId);
+  const candidateGuest = guestsByFrame.get(frameId);
+  const current = (candidateGuest ?? candidatePage)?.loaderId;
+  if (!current || (loaderId && loaderId !== current)) return;
+  const page = candidatePage;
+  const guest = candidateGuest;
   if (name === 'init' && guest) {
     guest.ready = false;
     return;

@@ -196,7 +196,8 @@ function createFrame(record: WebviewRecord, guestId: number): void {
   if (record.zoomFactor !== 1) iframe.style.setProperty('zoom', String(record.zoomFactor));
   record.iframe = iframe;
   record.element.append(iframe);
-  send({ k: 'frame', guestId });
+  // The address may have changed while the attach request was out.
+  send({ k: 'frame', guestId, src: record.element.getAttribute('src') ?? '' });
 }
 
 /** Deliveries from the runtime about guests. */
