@@ -1,0 +1,142 @@
+// Morvane end to end on the Chromium runtime: the primary window, guests and their events, the
+// bridge's limits, the shell's own address, pop-ups and second launches.
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+
+const PAGES = {
+  'alpha.test': {
+    '/': '<!doctype html><title>Alpha Home</title><a id="next" href="/second">second</a><a id="hash" href="#part">part</a>',
+    '/second': '<!doctype html><title>Alpha Second</title><p>second page</p>',
+    '/opener': '<!doctype html><title>Opener</title><button id="open" onclick="window.open(\'http://beta.test:PORT/\', \'_blank\')">open</button>',
+  },
+  'beta.test': {
+    '/': '<!doctype html><title>Beta Home</title><p>beta</p>',
+  },
+};
+
+let sites: TestSites;
+let morvane: Morvane | null = null;
+
+test.beforeAll(async () => {
+  sites = await startSites(PAGES);
+  // The opener page needs the port of the sites' server.
+  PAGES['alpha.test']['/opener'] = PAGES['alpha.test']['/opener'].replace('PORT', String(sites.port));
+});
+
+test.afterAll(async () => {
+  await sites.close();
+});
+
+test.afterEach(async () => {
+  await morvane?.close();
+  morvane = null;
+});
+
+async function guestFrame(shell: Page, urlPart: string): Promise<Frame> {
+  await expect.poll(() => shell.frames().some((frame) => frame.url().includes(urlPart))).toBe(true);
+  return shell.frames().find((frame) => frame.url().includes(urlPart)) as Frame;
+}
+
+function activeTabTitle(shell: Page): Promise<string> {
+  return shell.locator('.tab.active .tab-title').innerText();
+}
+
+test('the primary window opens on the shell page with its bridge', async () => {
+  morvane = await startMorvane();
+  const shell = await morvane.shellPage();
+  const api = await shell.evaluate(() => {
+    const scope = window as unknown as { browserApi?: Record<string, unknown> };
+    const descriptor = Object.getOwnPropertyDescriptor(window, 'browserApi');
+    return { type: typeof scope.browserApi, frozen: Object.isFrozen(scope.browserApi), writable: descriptor?.writable, hasInfo: typeof scope.browserApi?.getAppInfo };
+  });
+  expect(api).toEqual({ type: 'object', frozen: true, writable: false, hasInfo: 'function' });
+  const info = await shell.evaluate(() => (window as unknown as { browserApi: { getAppInfo(): Promise<{ name: string }> } }).browserApi.getAppInfo());
+  expect(info.name).toBe('Morvane');
+});
+
+test('a guest loads a local site and its navigation and title events reach the shell', async () => {
+  morvane = await startMorvane([sites.url('alpha.test')]);
+  const shell = await morvane.shellPage();
+  const guest = await guestFrame(shell, 'alpha.test');
+  await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Home');
+  await expect(shell.locator('#urlInput')).toHaveValue(sites.url('alpha.test'));
+
+  await guest.click('#next');
+  await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Second');
+  await expect(shell.locator('#urlInput')).toHaveValue(sites.url('alpha.test', '/second'));
+  await expect(shell.locator('#backBtn')).toBeEnabled();
+
+  // Back and forward are the tab's own, kept by the runtime.
+  await shell.click('#backBtn');
+  await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Home');
+  await expect(shell.locator('#forwardBtn')).toBeEnabled();
+});
+
+test('a guest page has no bridge and cannot reach the shell page', async () => {
+  morvane = await startMorvane([sites.url('alpha.test')]);
+  const shell = await morvane.shellPage();
+  const guest = await guestFrame(shell, 'alpha.test');
+  const seen = await guest.evaluate(() => {
+    const scope = window as unknown as Record<string, unknown>;
+    let parentApi: string;
+    try {
+      parentApi = typeof (window.parent as unknown as Record<string, unknown>).browserApi;
+    } catch (error) {
+      parentApi = (error as Error).name;
+    }
+    const channels = Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvane'));
+    return { own: typeof scope.browserApi, parentApi, channels };
+  });
+  expect(seen).toEqual({ own: 'undefined', parentApi: 'SecurityError', channels: [] });
+
+  // A frame inside the shell page itself gets no bridge either.
+  const inner = await shell.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const scope = frame.contentWindow as unknown as Record<string, unknown>;
+    const result = { api: typeof scope.browserApi, channels: Object.getOwnPropertyNames(scope).filter((name) => name.startsWith('__morvane')).length };
+    frame.remove();
+    return result;
+  });
+  expect(inner).toEqual({ api: 'undefined', channels: 0 });
+});
+
+test('the shell page cannot be navigated away', async () => {
+  morvane = await startMorvane();
+  const shell = await morvane.shellPage();
+  const shellUrl = shell.url();
+  const tabs = shell.locator('.tab');
+  const before = await tabs.count();
+  await shell.evaluate((url) => {
+    window.location.href = url;
+  }, sites.url('beta.test'));
+  // The address opens in a new tab instead, and the shell stays.
+  await expect(tabs).toHaveCount(before + 1);
+  await expect.poll(() => activeTabTitle(shell)).toBe('Beta Home');
+  expect(shell.url()).toBe(shellUrl);
+  expect(await shell.evaluate(() => typeof (window as unknown as { browserApi?: unknown }).browserApi)).toBe('object');
+});
+
+test("a guest's window.open becomes a new tab", async () => {
+  morvane = await startMorvane([sites.url('alpha.test', '/opener')]);
+  const shell = await morvane.shellPage();
+  const guest = await guestFrame(shell, '/opener');
+  await expect.poll(() => activeTabTitle(shell)).toBe('Opener');
+  await guest.click('#open');
+  await expect(shell.locator('.tab')).toHaveCount(2);
+  await expect.poll(() => activeTabTitle(shell)).toBe('Beta Home');
+  // No window of its own was left behind.
+  const pages = morvane.browser.contexts().flatMap((context) => context.pages());
+  expect(pages.filter((page) => page.url().includes('beta.test'))).toHaveLength(0);
+});
+
+test('a second launch hands its address to the running instance', async () => {
+  morvane = await startMorvane();
+  const shell = await morvane.shellPage();
+  await expect(shell.locator('.tab')).toHaveCount(1);
+  const code = await morvane.launchAgain([sites.url('beta.test')]);
+  expect(code).toBe(0);
+  await expect(shell.locator('.tab')).toHaveCount(2);
+  await expect.poll(() => activeTabTitle(shell)).toBe('Beta Home');
+});
