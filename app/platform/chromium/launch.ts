@@ -89,6 +89,9 @@ export function defaultUserAgent(version: string | null, platform: NodeJS.Platfo
   return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
 }
 
+/** App windows need an address of their own; a blank page in the shell's background colour. */
+const FIRST_WINDOW_URL = `data:text/html,${encodeURIComponent('<!doctype html><title>Morvane</title><body style="margin:0;background:#111111"></body>')}`;
+
 export interface LaunchOptions {
   executable: string;
   profileDir: string;
@@ -116,7 +119,7 @@ export function browserArguments(options: LaunchOptions): string[] {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot) args.push('--no-sandbox');
   // The first window is a blank app window that the first shell window takes over.
-  args.push(headless ? 'about:blank' : '--app=about:blank');
+  args.push(headless ? 'about:blank' : `--app=${FIRST_WINDOW_URL}`);
   return args;
 }
 
