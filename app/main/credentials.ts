@@ -164,7 +164,7 @@ export function getSiteCredentialById(id: unknown): SiteCredential | null {
   const entry = loadCredentialStore().credentials.find((candidate) => candidate.id === id);
   if (!entry) return null;
   const password = decryptCredentialPassword(entry.encryptedPassword);
-  return { ...summarizeCredential(entry), password };
+  return { id: entry.id, origin: entry.origin, username: entry.username, password, createdAt: entry.createdAt, updatedAt: entry.updatedAt };
 }
 
 export function deleteSiteCredential(id: unknown): boolean {

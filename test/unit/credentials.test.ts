@@ -85,7 +85,9 @@ describe('saving logins', () => {
     const summaries = getCredentialSummariesForOrigin('https://A.test/any/page');
     expect(summaries.map((summary) => summary.username)).toEqual(['Ann', 'ann']);
     expect(Object.keys(summaries[0])).toEqual(['id', 'origin', 'username', 'createdAt', 'updatedAt']);
-    expect(getSiteCredentialById(summaries[0].id)?.password).toBe('  spaced pass ');
+    const got = getSiteCredentialById(summaries[0].id);
+    expect(got?.password).toBe('  spaced pass ');
+    expect(Object.keys(got ?? {})).toEqual(['id', 'origin', 'username', 'password', 'createdAt', 'updatedAt']);
   });
 
   it('writes only ciphertext and two-space JSON without a trailing newline', () => {
