@@ -1,7 +1,10 @@
 // The AI providers the browser offers, and each one's default server address and model.
 import type { AiProviderDescriptor } from '../common/browser-api';
 
-export const PROVIDER_DESCRIPTORS: readonly AiProviderDescriptor[] = [
+/** One provider the browser offers, as the registry lists it. */
+export type ProviderDescriptor = AiProviderDescriptor;
+
+export const PROVIDER_DESCRIPTORS: readonly ProviderDescriptor[] = [
   {
     id: 'ollama',
     label: 'Ollama',

@@ -12,6 +12,12 @@ export interface AiKeyRecord {
   updatedAt: string;
 }
 
+/** The content of `ai-keys.json`. */
+export interface AiKeyStore {
+  version: unknown;
+  keys: Record<string, AiKeyRecord>;
+}
+
 interface KeyStore {
   version: unknown;
   /** Provider id to its record, in the file's order; a map so no id can reach an object's prototype. */
@@ -41,7 +47,8 @@ function readKeyStore(dataFolder: string): KeyStore {
 function writeKeyStore(dataFolder: string, store: KeyStore): void {
   const filePath = getAiKeysPath(dataFolder);
   if (store.unusable) setAsideUnreadableFile(filePath);
-  writeJsonFile(filePath, { version: store.version, keys: Object.fromEntries(store.keys) });
+  const content: AiKeyStore = { version: store.version, keys: Object.fromEntries(store.keys) as Record<string, AiKeyRecord> };
+  writeJsonFile(filePath, content);
 }
 
 function asKeyRecord(value: unknown): AiKeyRecord | null {
