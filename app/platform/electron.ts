@@ -20,7 +20,7 @@ export function loadElectronPlatform(): Platform {
     ipcMain: electron.ipcMain,
     dialog: electron.dialog,
     Menu: electron.Menu,
-    safeStorage: electron.safeStorage,
+    safeStorage: guardedSafeStorage(electron.safeStorage),
     shell: electron.shell,
     clipboard: electron.clipboard,
     screen: electron.screen,
@@ -29,6 +29,25 @@ export function loadElectronPlatform(): Platform {
     engineVersion: process.versions.chrome ?? null,
     runtimeProductName: 'Electron',
     resourcesPath: typeof resources === 'string' && resources ? resources : null,
+  };
+}
+
+/**
+ * On Linux without a keyring the engine falls back to a key built into it, which protects nothing:
+ * secure storage counts as unavailable then.
+ */
+function guardedSafeStorage(safeStorage: typeof ElectronModule.safeStorage): Platform['safeStorage'] {
+  const usesBuiltInKey = (): boolean =>
+    process.platform === 'linux' &&
+    typeof safeStorage.getSelectedStorageBackend === 'function' &&
+    safeStorage.getSelectedStorageBackend() === 'basic_text';
+  return {
+    isEncryptionAvailable: () => safeStorage.isEncryptionAvailable() && !usesBuiltInKey(),
+    encryptString: (plainText) => {
+      if (usesBuiltInKey()) throw new Error('Secure storage is not available.');
+      return safeStorage.encryptString(plainText);
+    },
+    decryptString: (encrypted) => safeStorage.decryptString(encrypted),
   };
 }
 
