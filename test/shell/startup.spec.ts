@@ -38,6 +38,23 @@ test('the first load waits for the guest script and then loads with it', async (
   await expect(view).toHaveAttribute('preload', `file://${GUEST_SCRIPT_PATH}`);
 });
 
+for (const bridge of [true, false]) {
+  test(`${bridge ? 'with' : 'without'} the bridge, the guest view is in the page before it gets its first address`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const setAttribute = Element.prototype.setAttribute;
+      const seen: boolean[] = [];
+      (window as unknown as { __srcWhileConnected: boolean[] }).__srcWhileConnected = seen;
+      Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+        if (this.localName === 'webview' && name === 'src') seen.push(this.isConnected);
+        setAttribute.call(this, name, value);
+      };
+    });
+    await openShellWithTabs(page, { bridge });
+    await expect(page.locator('#webviewContainer webview')).toHaveAttribute('src', HOME);
+    expect(await page.evaluate(() => (window as unknown as { __srcWhileConnected: boolean[] }).__srcWhileConnected)).toEqual([true]);
+  });
+}
+
 test('a failing guest-script request still loads the page', async ({ page }) => {
   await openShellWithTabs(page, { answers: { getGuestScriptPath: { __reject: 'no guest script' } } });
   await expect(page.locator('#webviewContainer webview')).toHaveAttribute('src', HOME);

@@ -166,6 +166,18 @@ test.describe('the tab context menu', () => {
     await expect(page.locator('#tabs .tab')).toHaveCount(2);
   });
 
+  test('before its page is ready, the item sends the tab address and logs why', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await openShellWithTabs(page);
+    await page.locator('#tabs .tab').first().click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open Tab in New Window' }).click();
+    await expect.poll(async () => (await bridgeCalls(page, 'openUrlInNewWindow')).map((call) => call.args)).toEqual([[HOME]]);
+    expect(warnings.some((text) => text.includes('Could not read the page address'))).toBe(true);
+  });
+
   test('the menu keeps 8 px from the window edges', async ({ page }) => {
     await page.setViewportSize({ width: 240, height: 400 });
     await openShellWithTabs(page);

@@ -147,9 +147,10 @@ export function createTab(url?: string | null, makeActive = true): Tab {
     responseFilterRulesPath: '',
   };
   firstLoadPending.add(tab);
-  startFirstLoad(tab);
+  // The view is in the page before it has an address, so the attach guard sees the first one.
   byId('tabs')?.appendChild(tab.tabElement);
   byId('webviewContainer')?.appendChild(tab.webview);
+  startFirstLoad(tab);
   state.tabs.push(tab);
 
   tab.tabElement.addEventListener('click', () => activateTab(tab.id));
@@ -231,8 +232,18 @@ function placeMenu(menu: HTMLElement, x: number, y: number): void {
   menu.style.top = `${top}px`;
 }
 
+function readLiveAddressForNewWindow(tab: Tab): string {
+  try {
+    const url = tab.webview.getURL();
+    if (typeof url === 'string' && url) return url;
+  } catch (error) {
+    console.warn('Could not read the page address; using the tab address:', error);
+  }
+  return tab.url;
+}
+
 async function openTabInNewWindow(tab: Tab): Promise<void> {
-  const address = readWebviewUrl(tab.webview) || tab.url;
+  const address = readLiveAddressForNewWindow(tab);
   const openUrlInNewWindow = getBridgeOperation('openUrlInNewWindow');
   if (!openUrlInNewWindow) {
     window.alert('Opening a tab in a new window is not available.');
