@@ -196,6 +196,20 @@ describe('a run', () => {
     expect(result.extracted.expirationDateDetected).toBe(true);
   });
 
+  it('logs nothing of what it reads, on success or failure', async () => {
+    const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+    const spies = methods.map((method) => vi.spyOn(console, method).mockImplementation(() => undefined));
+    try {
+      answer = { text: `${LICENSE}\n${ZONE}`, confidence: 90 };
+      await runNilvoOcrForImage(image, writer);
+      recognize.mockRejectedValueOnce(new Error('Error attempting to read image.'));
+      await runNilvoOcrForImage(image, writer).catch(() => undefined);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it('reports a 17-year-old as found but not verified', async () => {
     answer = { text: 'Date of birth 2008-06-16' };
     const result = await runNilvoOcrForImage(image, writer);
