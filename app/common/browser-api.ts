@@ -25,24 +25,39 @@ export interface DrmComponentStatus {
   engineVersion: string | null;
 }
 
-export interface UpdateCheckResult extends BridgeResult {
-  currentVersion?: string;
-  latestVersion?: string;
-  updateAvailable?: boolean;
-  downloadUrl?: string;
-  releaseNotes?: string;
-  [field: string]: unknown;
-}
+/** The update check's answer: the comparison on success, the failure's message otherwise. */
+export type UpdateCheckResult =
+  | {
+      ok: true;
+      currentVersion: string;
+      latestVersion: string;
+      displayVersion: string;
+      updateAvailable: boolean;
+      downloadUrl: string;
+      /** '' when the manifest offers none. */
+      releaseNotesUrl: string;
+      message: string;
+      /** ISO-8601 in UTC. */
+      checkedAt: string;
+      manifestUrl: string;
+    }
+  | { ok: false; currentVersion: string; error: string; manifestUrl: string };
 
+/** Whether the system sends http and https links to this browser (no `ok` field). */
 export interface DefaultBrowserStatus {
-  [field: string]: unknown;
+  supported: boolean;
+  packaged: boolean;
+  isDefault: boolean;
+  http: boolean;
+  https: boolean;
+  /** '' when none or unsupported. */
+  httpProgId: string;
+  httpsProgId: string;
+  message: string;
 }
 
-export interface DefaultBrowserRegistration extends BridgeResult {
-  settingsOpened?: boolean;
-  settingsError?: string | null;
-  [field: string]: unknown;
-}
+/** `ok` is true when both schemes were registered; `registration` is present only when registration ran. */
+export type DefaultBrowserRegistration = { ok: boolean; registration?: { http: boolean; https: boolean } } & DefaultBrowserStatus;
 
 export interface PopupPoint {
   x: number;
@@ -289,7 +304,7 @@ export interface BrowserApiOperations {
   popupApplicationMenu(section: string, point?: PopupPoint): BridgeResult;
   // default browser
   getDefaultBrowserStatus(): DefaultBrowserStatus;
-  requestDefaultBrowser(): DefaultBrowserRegistration;
+  requestDefaultBrowser(): DefaultBrowserRegistration & { settingsOpened: boolean; settingsError: string };
   openDefaultAppsSettings(): BridgeResult & { target?: string };
   // page
   printPage(webContentsId: number): BridgeResult;

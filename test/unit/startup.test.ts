@@ -134,7 +134,11 @@ describe('second launch', () => {
     fake.finishLoad(window.webContents);
     expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual(['https://early.test/']);
     window.minimize();
+    const restored = vi.fn();
+    window.on('restore', restored);
     fake.app.emit('second-instance', {}, ['/usr/bin/morvane'], '/');
+    // Showing alone does not bring a minimised window back on every system.
+    expect(restored).toHaveBeenCalledTimes(1);
     expect(window.isMinimized()).toBe(false);
     expect(window.isFocused()).toBe(true);
     expect(helpers.sentEvents(window.webContents, 'onOpenUrlInNewTab')).toEqual(['https://early.test/']);
