@@ -197,9 +197,15 @@ export function createWindow(initialUrl: string | null | undefined, options: Cre
   });
 
   if (primary && state.isMaximized) {
-    window.once('ready-to-show', () => {
-      if (isLiveWindow(window)) window.maximize();
-    });
+    // A window created visible may never report ready-to-show, so the first load counts as ready too.
+    let maximized = false;
+    const maximizeWhenReady = () => {
+      if (maximized || !isLiveWindow(window)) return;
+      maximized = true;
+      window.maximize();
+    };
+    window.once('ready-to-show', maximizeWhenReady);
+    window.webContents.once('did-finish-load', maximizeWhenReady);
   }
 
   window.once('closed', () => {

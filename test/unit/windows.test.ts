@@ -176,6 +176,22 @@ describe('createWindow', () => {
     expect(secondary.isMaximized()).toBe(false);
   });
 
+  it('maximises a saved-maximised primary window after its first load when the engine never reports it ready to show', () => {
+    writeState({ x: 100, y: 120, width: 1000, height: 700, isMaximized: true });
+    const primary = open();
+    const secondary = open();
+    expect(primary.isMaximized()).toBe(false);
+    fake.finishLoad(primary.webContents);
+    fake.finishLoad(secondary.webContents);
+    expect(primary.isMaximized()).toBe(true);
+    expect(secondary.isMaximized()).toBe(false);
+    // Once only: a user who restores the window keeps it restored through later loads.
+    primary.unmaximize();
+    fake.readyToShow(primary);
+    fake.finishLoad(primary.webContents);
+    expect(primary.isMaximized()).toBe(false);
+  });
+
   it('gives a secondary window no position when none is saved', () => {
     open();
     const secondary = open();
