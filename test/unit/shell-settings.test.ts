@@ -1,8 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage, removeMemoryStorage } from './memory-storage';
-import { DEFAULT_SETTINGS, loadSettings, normalizeStartupBehavior, saveSettings, settleWithin } from '../../app/renderer/shell/settings';
+import {
+  DEFAULT_SETTINGS,
+  RESPONSE_FILTER_INSTALL_WAIT_MS,
+  applySettingsFromPanel,
+  loadSettings,
+  normalizeStartupBehavior,
+  saveSettings,
+  settleWithin,
+} from '../../app/renderer/shell/settings';
 import { LEGACY_STORAGE_KEYS, migrateLegacyMorvaneStorage } from '../../app/renderer/shell/startup';
 import { escapeHtml } from '../../app/renderer/shell/dialogs';
+import { ensureResponseFilterInstalledForTab } from '../../app/renderer/shell/response-filter';
+import { resetState, state, type Tab } from '../../app/renderer/shell/state';
+
+// Save runs here without a page: the look is not applied, and the filter install is scripted per test.
+vi.mock('../../app/renderer/shell/appearance', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../app/renderer/shell/appearance')>()),
+  applyMorvaneAppearance: vi.fn(),
+}));
+vi.mock('../../app/renderer/shell/response-filter', () => ({
+  ensureResponseFilterInstalledForTab: vi.fn(async () => undefined),
+  addResponseFilterMonitorEntry: vi.fn(),
+}));
 
 afterEach(() => {
   removeMemoryStorage();
@@ -131,5 +151,36 @@ describe('the bounded wait of Save for each page', () => {
 
   it('passes a failure on', async () => {
     await expect(settleWithin(Promise.reject(new Error('page gone')), 3000)).rejects.toThrow('page gone');
+  });
+});
+
+describe('Save with a page that never answers the filter install', () => {
+  beforeEach(() => installMemoryStorage());
+  afterEach(() => {
+    resetState();
+    delete (globalThis as { browserApi?: unknown }).browserApi;
+    vi.useRealTimers();
+  });
+
+  it('moves on to the next page and finishes the remaining steps', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const install = vi.mocked(ensureResponseFilterInstalledForTab);
+    install.mockImplementationOnce(() => new Promise<void>(() => undefined));
+    const debugSwitch = vi.fn(async (enabled: boolean) => ({ enabled: true, blockedCount: 0, debugEnabled: enabled }));
+    (globalThis as { browserApi?: unknown }).browserApi = {
+      setAdBlockEnabled: async (enabled: boolean) => ({ enabled, blockedCount: 0 }),
+      setAdBlockDebugEnabled: debugSwitch,
+    };
+    state.tabs = [{ id: 1 }, { id: 2 }] as unknown as Tab[];
+
+    let finished = false;
+    void applySettingsFromPanel().then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(RESPONSE_FILTER_INSTALL_WAIT_MS);
+    expect(finished).toBe(true);
+    expect(install.mock.calls.map(([tab]) => tab.id)).toEqual([1, 2]);
+    expect(debugSwitch).toHaveBeenCalledTimes(1);
   });
 });
