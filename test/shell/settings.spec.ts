@@ -74,6 +74,23 @@ test('Save with the status line muted shows no confirmation', async ({ page }) =
   await expect(page.locator('#muteStatusBtn')).toHaveText('Muted');
 });
 
+test('a refused blocker switch stops Save after storing: the panel stays open without a confirmation', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await openShellWithTabs(page, { answers: { setAdBlockEnabled: { __reject: 'Blocker is not running' } } });
+  await openSettings(page);
+  await page.locator('#homePageInput').fill('https://mine.test');
+  await page.locator('#saveSettingsBtn').click();
+  await expect.poll(() => errors.some((text) => text.includes('Blocker is not running'))).toBe(true);
+  expect((await stored(page)).homePage).toBe('https://mine.test');
+  await expect(page.locator('#settingsPanel')).toBeVisible();
+  await expect(page.locator('#downloadStatus')).toBeHidden();
+  // Only the window start pushed the debug switch; Save never got that far.
+  expect((await bridgeCalls(page, 'setAdBlockDebugEnabled')).map((call) => call.args)).toEqual([[false]]);
+});
+
 test.describe('the local HTML start page', () => {
   const chosen = { ok: true, filePath: '/home/user/start page.HTM', fileUrl: 'file:///home/user/start%20page.HTM' };
 
