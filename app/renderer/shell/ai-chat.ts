@@ -1,6 +1,6 @@
 // The AI chat side panel and the AI section of the settings panel. Both come with their own feature.
 import { byId } from './state';
-import { DEFAULT_SETTINGS, type AiProviderFoundationSettings } from './settings';
+import { loadSettings, type AiProviderFoundationSettings } from './settings';
 import { featureUnavailable } from './unavailable';
 
 export function applyOllamaPanelVisibility(enabled: boolean): void {
@@ -13,9 +13,9 @@ export function focusChatPromptIfShown(): void {
   if (panel && !panel.classList.contains('hidden')) byId('ollamaPromptInput')?.focus();
 }
 
-/** The AI section's values; the defaults until the section exists. */
+/** The AI section's values; until the section exists, the stored ones, so Save keeps what was chosen. */
 export function getAiPanelSettings(): AiProviderFoundationSettings {
-  return { ...DEFAULT_SETTINGS.aiProviderFoundation };
+  return { ...loadSettings().aiProviderFoundation };
 }
 
 export async function loadAiProviderSettingsIntoPanel(): Promise<void> {
