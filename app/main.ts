@@ -13,7 +13,9 @@ import {
   releaseHeldLaunchUrls,
   resetDrmComponentState,
 } from './main/identity';
+import { attachDownloadHandler } from './main/downloads';
 import { installApplicationMenu } from './main/menu';
+import { configureSitePermissionHandlers } from './main/site-permissions';
 import { setProgramFolder } from './main/product';
 import { handleWebContentsCreated } from './main/web-contents-policy';
 import { createWindow } from './main/windows';
@@ -23,7 +25,7 @@ import { getFirstLiveShellWindow } from './main/window-registry';
 export async function handleAppReady(commandLine: readonly string[] = process.argv): Promise<void> {
   const { app } = getPlatform();
   await initializeDrmComponents();
-  // The site-permission handlers of the shared session are installed here.
+  configureSitePermissionHandlers();
   app.on('web-contents-created', handleWebContentsCreated);
   registerBridgeHandlers(collectBridgeHandlers());
   installApplicationMenu();
@@ -31,6 +33,7 @@ export async function handleAppReady(commandLine: readonly string[] = process.ar
   releaseHeldLaunchUrls(primary);
   // Then the blocklists load, and the download handler, the request blocker and the network-monitor
   // capture attach to the primary window's session, in that order.
+  attachDownloadHandler(primary.webContents.session);
   app.on('activate', () => {
     if (!getFirstLiveShellWindow()) createWindow(null, { primary: true });
   });

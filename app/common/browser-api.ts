@@ -67,39 +67,115 @@ export interface PopupPoint {
 /** A lower-case, hyphenated command understood by the shell's command dispatcher. */
 export type BrowserCommand = string;
 
+export type DownloadState = 'started' | 'progressing' | 'interrupted' | 'completed' | 'cancelled';
+
+/** One stage of one download, sent to every window; the byte fields are absent when no save path was chosen. */
 export interface DownloadUpdate {
+  /** The same for every update of one download. */
   id: string;
-  [field: string]: unknown;
+  state: DownloadState;
+  /** The suggested file name, not the one finally chosen. */
+  filename: string;
+  savePath?: string;
+  receivedBytes?: number;
+  /** 0 when the size is not given. */
+  totalBytes?: number;
+  /** Whole number 0 to 100. */
+  percent?: number;
+  message: string;
 }
 
-export interface AdBlockStatus {
+/** The blocker's switch and counter: the answer of the switch, status and counter-reset operations. */
+export interface AdBlockShortStatus {
   enabled: boolean;
   blockedCount: number;
-  [field: string]: unknown;
 }
 
+/** The whole blocker state, as pushed to the primary window. */
+export interface AdBlockStatus extends AdBlockShortStatus {
+  hostRuleCount: number;
+  patternRuleCount: number;
+  allowRuleCount: number;
+  debugEnabled: boolean;
+  debugLogPath: string;
+}
+
+export interface BlocklistSummary {
+  totalLines: number;
+  activeRules: number;
+  comments: number;
+  blankLines: number;
+  duplicateRules: number;
+}
+
+/** One editable list as the editor sees it; `filePath` is the user copy. */
 export interface BlocklistDocument {
-  id: string;
-  [field: string]: unknown;
+  ok: true;
+  listId: string;
+  fileName: string;
+  filePath: string;
+  folderPath: string;
+  content: string;
+  summary: BlocklistSummary;
+}
+
+export interface BlocklistFileStatus {
+  fileName: string;
+  filePath: string;
+  summary: BlocklistSummary;
+}
+
+export interface BlocklistStatus {
+  ok: true;
+  folderPath: string;
+  lists: { ads: BlocklistFileStatus; trackers: BlocklistFileStatus; allowlist: BlocklistFileStatus };
+}
+
+export interface BlocklistFailure {
+  ok: false;
+  error: string;
 }
 
 export interface NetworkMonitorEntry {
   [field: string]: unknown;
 }
 
+export type SitePermissionType = 'camera' | 'microphone' | 'location' | 'notifications';
+export type SitePermissionDecision = 'ask' | 'allow' | 'block';
+
+/** One site's stored decisions, one per permission type. */
+export type SitePermissions = Record<SitePermissionType, SitePermissionDecision>;
+
+export interface SitePermissionsEntry {
+  origin: string;
+  permissions: SitePermissions;
+}
+
+/** A question for the shell's prompt; answered by id with "allow-once", "allow-always" or "block". */
 export interface SitePermissionRequest {
+  origin: string;
+  permissionTypes: string[];
+  permissionLabels: string[];
   requestId: string;
-  [field: string]: unknown;
 }
 
 export interface CookieFilter {
   url?: string;
 }
 
+/** One cookie as listed; the shell hands the same record back to remove it. `value` is never shown. */
 export interface CookieSummary {
   name: string;
+  value?: string;
   domain?: string;
-  [field: string]: unknown;
+  hostOnly?: boolean;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  session?: boolean;
+  /** Seconds since the epoch; null for none. */
+  expirationDate?: number | null;
+  sameSite?: string;
 }
 
 /** A saved login as listed: never the password or its ciphertext. */
@@ -317,22 +393,23 @@ export interface BrowserApiOperations {
   // response filter
   responseFilterGetConfiguration(): BridgeResult & Record<string, unknown>;
   // blocker
-  setAdBlockEnabled(enabled: boolean): AdBlockStatus;
-  getAdBlockStatus(): AdBlockStatus;
-  resetAdBlockCount(): AdBlockStatus;
-  setAdBlockDebugEnabled(enabled: boolean): AdBlockStatus;
-  openAdBlockDebugLog(): BridgeResult & { path?: string };
-  clearAdBlockDebugLog(): BridgeResult & { path?: string };
+  setAdBlockEnabled(enabled: boolean): AdBlockShortStatus;
+  getAdBlockStatus(): AdBlockShortStatus;
+  resetAdBlockCount(): AdBlockShortStatus;
+  setAdBlockDebugEnabled(enabled?: boolean): AdBlockStatus;
+  /** `error` is the system's text, '' when it opened the log. */
+  openAdBlockDebugLog(): { ok: boolean; path: string; error: string };
+  clearAdBlockDebugLog(): { ok: true; path: string };
   // blocklists
-  blocklistsGetStatus(): BridgeResult & Record<string, unknown>;
-  blocklistsRead(listId: string): BridgeResult & Record<string, unknown>;
-  blocklistsSave(listId: string, text: string): BridgeResult & Record<string, unknown>;
-  blocklistsRestoreDefault(listId: string): BridgeResult & Record<string, unknown>;
-  blocklistsReload(): BridgeResult & Record<string, unknown>;
-  blocklistsOpenFolder(): BridgeResult & { path?: string };
+  blocklistsGetStatus(): BlocklistStatus;
+  blocklistsRead(listId: string): BlocklistDocument | BlocklistFailure;
+  blocklistsSave(listId: string, text: string): BlocklistDocument | BlocklistFailure;
+  blocklistsRestoreDefault(listId: string): BlocklistDocument | BlocklistFailure;
+  blocklistsReload(): BlocklistStatus | BlocklistFailure;
+  blocklistsOpenFolder(): { ok: true; folderPath: string } | BlocklistFailure;
   // site permissions
-  sitePermissionsList(): BridgeResult & Record<string, unknown>;
-  sitePermissionsSet(origin: string, permissionType: string, decision: string): BridgeResult & Record<string, unknown>;
+  sitePermissionsList(): BridgeResult & { path?: string; defaults?: SitePermissions; entries?: SitePermissionsEntry[] };
+  sitePermissionsSet(origin: string, permissionType: string, decision: string): BridgeResult & { origin?: string; permissions?: SitePermissions };
   sitePermissionsDeleteOrigin(origin: string): BridgeResult;
   sitePermissionsClearAll(): BridgeResult;
   sitePermissionsRespond(requestId: string, decision: string): BridgeResult;

@@ -8,6 +8,10 @@ import { credentialBridgeHandlers } from './credentials';
 import { aiBridgeHandlers } from './ai-assistant';
 import { menuBridgeHandlers } from './menu';
 import { nilvoBridgeHandlers } from './nilvo';
+import { defaultBrowserBridgeHandlers } from './default-browser';
+import { updateCheckBridgeHandlers } from './update-check';
+import { downloadBridgeHandlers } from './downloads';
+import { sitePermissionBridgeHandlers } from './site-permissions';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
@@ -18,5 +22,9 @@ export function collectBridgeHandlers(): BridgeHandlers {
     ...aiBridgeHandlers,
     ...menuBridgeHandlers,
     ...nilvoBridgeHandlers,
+    ...defaultBrowserBridgeHandlers,
+    ...updateCheckBridgeHandlers,
+    ...downloadBridgeHandlers,
+    ...sitePermissionBridgeHandlers,
   };
 }
