@@ -8,10 +8,12 @@ import { credentialBridgeHandlers } from './credentials';
 import { aiBridgeHandlers } from './ai-assistant';
 import { menuBridgeHandlers } from './menu';
 import { nilvoBridgeHandlers } from './nilvo';
+import { adBlockBridgeHandlers } from './adblock';
 import { defaultBrowserBridgeHandlers } from './default-browser';
 import { updateCheckBridgeHandlers } from './update-check';
 import { downloadBridgeHandlers } from './downloads';
 import { sitePermissionBridgeHandlers } from './site-permissions';
+import { cookieBridgeHandlers } from './cookies';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
@@ -22,9 +24,11 @@ export function collectBridgeHandlers(): BridgeHandlers {
     ...aiBridgeHandlers,
     ...menuBridgeHandlers,
     ...nilvoBridgeHandlers,
+    ...adBlockBridgeHandlers,
     ...defaultBrowserBridgeHandlers,
     ...updateCheckBridgeHandlers,
     ...downloadBridgeHandlers,
     ...sitePermissionBridgeHandlers,
+    ...cookieBridgeHandlers,
   };
 }
