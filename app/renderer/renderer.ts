@@ -19,10 +19,12 @@ import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDispl
 import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-chat';
 import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/network-monitor';
 import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt } from './shell/appearance';
-import { renderBookmarks } from './shell/bookmarks';
+import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } from './shell/bookmarks';
 import { showSitePermissionPrompt } from './shell/site-permissions';
 import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
 import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
+import { wirePageInfoButton, wirePageInfoPanel } from './shell/page-info';
+import { wireFindBar } from './shell/page-tools';
 
 function logFailure(label: string): (error: unknown) => void {
   return (error: unknown) => console.error(label, error);
@@ -34,14 +36,20 @@ function startShell(): void {
   migrateLegacyMorvaneStorage();
   resetState();
 
+  wireBookmarksBarDropTarget();
+
   // Controls, in the order their handlers must stack.
   wireTextPrompt();
+  wirePageInfoButton();
+  wireBookmarkControls();
   wireCredentialConfirm();
   wireKeyboardShortcuts();
   wireAppMenu();
+  wirePageInfoPanel();
   wireSettingsPanel();
   wireSearchEngineSelect();
   wirePageClickRule();
+  wireFindBar();
   wireAddressBox();
   wireTitleBar();
   wireNavigationButtons();

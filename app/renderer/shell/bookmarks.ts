@@ -1,33 +1,134 @@
-// Bookmarks. The tree, the bar and its menus come with their own feature; the spine calls these.
+// Bookmarks: the editing operations and the toolbar's star. Each operation reads the stored tree,
+// changes it and writes it back in one step; one that waits for the user re-reads the tree when the
+// answer arrives, so a change made meanwhile (here or in another window) is kept.
 import { byId } from './state';
 import { featureUnavailable } from './unavailable';
+import { showTextPrompt } from './dialogs';
+import { normalizeNavigationInput } from './address';
+import { getActiveTab } from './tabs';
+import {
+  createBookmarkId,
+  findBookmarkNodeById,
+  isBookmarked,
+  isFolder,
+  loadBookmarks,
+  removeBookmarkNodesWhere,
+  saveBookmarks,
+  walkBookmarks,
+  type BookmarkNode,
+} from './bookmark-tree';
+import { getActiveBookmarkFolderId, refreshActiveBookmarkDropdown, renderBookmarks, wireBookmarksBarContextMenu } from './bookmark-bar';
 
-/** Shows the star of the active page. */
-export function updateBookmarkButton(): void {
-  const button = byId('bookmarkBtn');
-  if (!button) return;
-  button.textContent = '☆';
-  button.title = 'Bookmark this page';
-  button.setAttribute('aria-label', 'Bookmark this page');
+export { closeBookmarkContextMenus, closeOpenBookmarkMenus, renderBookmarks } from './bookmark-bar';
+export { wireBookmarksBarDropTarget } from './bookmark-drag';
+
+export interface CurrentPageInfo {
+  title: string;
+  url: string;
 }
 
-/** Draws the bookmarks bar. */
-export function renderBookmarks(): void {
-  // The bar stays empty until the bookmarks feature lands.
+/** Redraws the bar (and the open dropdown, when there is one) and the star. */
+export function refreshBookmarksAfterChange(): void {
+  if (getActiveBookmarkFolderId() !== null) refreshActiveBookmarkDropdown();
+  else renderBookmarks();
+  updateBookmarkButton();
 }
 
-/** Closes every bookmark context menu, the tab strip's context menu among them. */
-export function closeBookmarkContextMenus(): void {
-  for (const menu of Array.from(document.querySelectorAll('.bookmark-context-menu'))) menu.remove();
+/** The children of the folder with this id, or the root array when it names no folder. */
+function destinationOf(nodes: BookmarkNode[], folderId: string | null | undefined): BookmarkNode[] {
+  if (!folderId) return nodes;
+  const found = findBookmarkNodeById(nodes, folderId);
+  return found && isFolder(found.node) ? found.node.children : nodes;
 }
 
-/** Closes every folder dropdown of the bar; with `forgetOpenFolder` the bar forgets which was open. */
-export function closeOpenBookmarkMenus(_forgetOpenFolder = false): void {
-  for (const dropdown of Array.from(document.querySelectorAll('.bookmark-folder-dropdown'))) dropdown.remove();
+export function addBookmark(title: string, url: string, destinationFolderId: string | null = null): void {
+  const nodes = loadBookmarks();
+  let exists = false;
+  walkBookmarks(nodes, (node) => {
+    if (node.type === 'bookmark' && node.url === url) exists = true;
+  });
+  if (exists) return;
+  destinationOf(nodes, destinationFolderId).push({ id: createBookmarkId(), type: 'bookmark', title, url });
+  saveBookmarks(nodes);
+  refreshBookmarksAfterChange();
+}
+
+export function removeBookmark(url: string): void {
+  const nodes = loadBookmarks();
+  removeBookmarkNodesWhere(nodes, (node) => node.type === 'bookmark' && node.url === url);
+  saveBookmarks(nodes);
+  refreshBookmarksAfterChange();
+}
+
+export function removeBookmarkNodeById(id: string): void {
+  const nodes = loadBookmarks();
+  removeBookmarkNodesWhere(nodes, (node) => node.id === id);
+  saveBookmarks(nodes);
+  refreshBookmarksAfterChange();
+}
+
+export async function renameBookmarkNode(id: string): Promise<void> {
+  const found = findBookmarkNodeById(loadBookmarks(), id);
+  if (!found) return;
+  const answer = await showTextPrompt('Enter new name:', String(found.node.title));
+  if (answer === null || !answer.trim()) return;
+  const nodes = loadBookmarks();
+  const current = findBookmarkNodeById(nodes, id);
+  if (!current) return;
+  current.node.title = answer.trim();
+  saveBookmarks(nodes);
+  refreshBookmarksAfterChange();
+}
+
+export async function createBookmarkFolder(destinationFolderId: string | null = null): Promise<void> {
+  const answer = await showTextPrompt('Folder name:', 'New Folder');
+  if (answer === null || !answer.trim()) return;
+  const nodes = loadBookmarks();
+  destinationOf(nodes, destinationFolderId).push({ id: createBookmarkId(), type: 'folder', title: answer.trim(), children: [] });
+  saveBookmarks(nodes);
+  refreshBookmarksAfterChange();
+}
+
+export async function createBookmarkShortcut(destinationFolderId: string | null = null): Promise<void> {
+  const name = await showTextPrompt('Shortcut name:', 'New Shortcut');
+  if (name === null || !name.trim()) return;
+  const address = await showTextPrompt('Shortcut URL:', 'https://');
+  if (address === null || !address.trim()) return;
+  addBookmark(name.trim(), normalizeNavigationInput(address.trim()), destinationFolderId);
+}
+
+export function getCurrentPageInfo(): CurrentPageInfo | null {
+  const tab = getActiveTab();
+  if (!tab) return null;
+  const url = tab.url || (byId<HTMLInputElement>('urlInput')?.value ?? '').trim();
+  if (!url) return null;
+  return { title: tab.title || url, url };
 }
 
 export function toggleCurrentBookmark(): void {
-  throw featureUnavailable('Bookmarking');
+  const page = getCurrentPageInfo();
+  if (!page) return;
+  if (isBookmarked(page.url)) removeBookmark(page.url);
+  else addBookmark(page.title, page.url);
+}
+
+/** Shows the star of the active page: filled when its exact address is bookmarked anywhere. */
+export function updateBookmarkButton(): void {
+  const button = byId('bookmarkBtn');
+  if (!button) return;
+  const page = getCurrentPageInfo();
+  const marked = page !== null && isBookmarked(page.url);
+  const label = marked ? 'Remove bookmark' : 'Bookmark this page';
+  button.textContent = marked ? '★' : '☆';
+  button.title = label;
+  button.setAttribute('aria-label', label);
+  button.classList.toggle('bookmarked', marked);
+}
+
+/** The star and the bar's own context menu. */
+export function wireBookmarkControls(): void {
+  byId('bookmarkBtn')?.addEventListener('click', () => toggleCurrentBookmark());
+  wireBookmarksBarContextMenu();
 }
 
 export function openBookmarkImportDialog(_destinationFolderId: string | null = null): void {

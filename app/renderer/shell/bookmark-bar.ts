@@ -1,0 +1,465 @@
+// The bookmarks bar, its folder dropdowns and the bookmark context menus, with moving a node by a
+// numbered prompt and up or down among its siblings. Menus close on their own a moment after the
+// pointer leaves them.
+import { byId, formatFailure } from './state';
+import { showCredentialConfirm, showTextPrompt } from './dialogs';
+import { createTab, getActiveTab, loadUrlIntoTab } from './tabs';
+import { scheduleSessionSave } from './session';
+import {
+  findBookmarkNodeById,
+  getFolderOptions,
+  isDescendantFolder,
+  isFolder,
+  loadBookmarks,
+  removeBookmarkNodeAndReturn,
+  saveBookmarks,
+  type BookmarkFolder,
+  type BookmarkNode,
+} from './bookmark-tree';
+import {
+  addBookmark,
+  createBookmarkFolder,
+  createBookmarkShortcut,
+  getCurrentPageInfo,
+  openBookmarkImportDialog,
+  refreshBookmarksAfterChange,
+  removeBookmarkNodeById,
+  renameBookmarkNode,
+  updateBookmarkButton,
+} from './bookmarks';
+import { makeBookmarkElementDraggable } from './bookmark-drag';
+
+export const BOOKMARK_MENU_CLOSE_DELAY_MS = 350;
+const MENU_EDGE_MARGIN_PX = 8;
+const DROPDOWN_GAP_PX = 2;
+
+let activeBookmarkFolderId: string | null = null;
+let activeBookmarkFolderElement: HTMLElement | null = null;
+let bookmarkContextCloseTimer: ReturnType<typeof setTimeout> | null = null;
+let bookmarkDropdownCloseTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function getActiveBookmarkFolderId(): string | null {
+  return activeBookmarkFolderId;
+}
+
+// ---- close timers ----
+
+export function cancelBookmarkContextMenuClose(): void {
+  if (bookmarkContextCloseTimer) clearTimeout(bookmarkContextCloseTimer);
+  bookmarkContextCloseTimer = null;
+}
+
+export function scheduleBookmarkContextMenuClose(): void {
+  cancelBookmarkContextMenuClose();
+  bookmarkContextCloseTimer = setTimeout(() => {
+    bookmarkContextCloseTimer = null;
+    closeBookmarkContextMenus();
+  }, BOOKMARK_MENU_CLOSE_DELAY_MS);
+}
+
+export function cancelBookmarkDropdownClose(): void {
+  if (bookmarkDropdownCloseTimer) clearTimeout(bookmarkDropdownCloseTimer);
+  bookmarkDropdownCloseTimer = null;
+}
+
+export function scheduleBookmarkDropdownClose(): void {
+  cancelBookmarkDropdownClose();
+  bookmarkDropdownCloseTimer = setTimeout(() => {
+    bookmarkDropdownCloseTimer = null;
+    closeOpenBookmarkMenus(true);
+  }, BOOKMARK_MENU_CLOSE_DELAY_MS);
+}
+
+function isContextMenuOpen(): boolean {
+  return document.querySelector('.bookmark-context-menu') !== null;
+}
+
+function isDropdownOpen(): boolean {
+  return document.querySelector('.bookmark-folder-dropdown') !== null;
+}
+
+/** Closes every folder dropdown; with `forgetActiveFolder` the bar also forgets which folder was open. */
+export function closeOpenBookmarkMenus(forgetActiveFolder = false): void {
+  cancelBookmarkDropdownClose();
+  for (const dropdown of Array.from(document.querySelectorAll('.bookmark-folder-dropdown'))) dropdown.remove();
+  if (forgetActiveFolder) {
+    activeBookmarkFolderId = null;
+    activeBookmarkFolderElement = null;
+  }
+}
+
+/** Closes every bookmark context menu, the tab strip's context menu among them. */
+export function closeBookmarkContextMenus(): void {
+  cancelBookmarkContextMenuClose();
+  for (const menu of Array.from(document.querySelectorAll('.bookmark-context-menu'))) menu.remove();
+}
+
+// ---- opening bookmarks ----
+
+export function openBookmarkInCurrentTab(url: string): void {
+  const tab = getActiveTab();
+  if (!tab) return;
+  loadUrlIntoTab(tab, url);
+  scheduleSessionSave();
+}
+
+export function openBookmarkInNewTab(url: string): void {
+  createTab(url, true);
+}
+
+function onMiddleClick(element: HTMLElement, action: () => void): void {
+  element.addEventListener('mousedown', (event) => {
+    if (event.button === 1) event.preventDefault();
+  });
+  element.addEventListener('auxclick', (event) => {
+    if (event.button !== 1) return;
+    event.preventDefault();
+    action();
+  });
+}
+
+// ---- the bar ----
+
+export function renderBookmarks(): void {
+  const bar = byId('bookmarksBar');
+  if (!bar) return;
+  bar.replaceChildren();
+  for (const node of loadBookmarks()) bar.appendChild(renderBookmarkNode(node, null));
+}
+
+export function renderBookmarkNode(node: BookmarkNode, parentFolderId: string | null = null): HTMLElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.dataset.bookmarkId = node.id;
+  const title = String(node.title);
+  const label = document.createElement('span');
+  label.className = 'bookmark-item-title';
+  label.textContent = title;
+  element.appendChild(label);
+  if (isFolder(node)) {
+    element.className = 'bookmark-item bookmark-folder';
+    element.title = title;
+    element.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if (isDropdownOpen()) {
+        closeOpenBookmarkMenus(true);
+        return;
+      }
+      cancelBookmarkDropdownClose();
+      renderFolderDropdown(node, element);
+    });
+    element.addEventListener('mouseenter', () => {
+      cancelBookmarkContextMenuClose();
+      cancelBookmarkDropdownClose();
+    });
+    element.addEventListener('mouseleave', () => {
+      if (isContextMenuOpen()) scheduleBookmarkContextMenuClose();
+      if (isDropdownOpen()) scheduleBookmarkDropdownClose();
+    });
+  } else {
+    element.className = 'bookmark-item bookmark-link';
+    element.title = node.url;
+    element.addEventListener('click', () => openBookmarkInCurrentTab(node.url));
+    onMiddleClick(element, () => openBookmarkInNewTab(node.url));
+    element.addEventListener('mouseenter', () => cancelBookmarkContextMenuClose());
+    element.addEventListener('mouseleave', () => {
+      if (isContextMenuOpen()) scheduleBookmarkContextMenuClose();
+    });
+  }
+  element.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    showBookmarkContextMenu(event.clientX, event.clientY, node);
+  });
+  makeBookmarkElementDraggable(element, node, parentFolderId, 'horizontal');
+  return element;
+}
+
+// ---- folder dropdowns ----
+
+function buildDropdownRow(className: string, text: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = className;
+  row.textContent = text;
+  return row;
+}
+
+export function renderFolderDropdown(folder: BookmarkFolder, anchor: HTMLElement, backStack: BookmarkFolder[] = []): void {
+  closeOpenBookmarkMenus(false);
+  activeBookmarkFolderId = folder.id;
+  activeBookmarkFolderElement = anchor;
+
+  const dropdown = document.createElement('div');
+  dropdown.className = 'bookmark-folder-dropdown';
+  dropdown.setAttribute('role', 'menu');
+  dropdown.appendChild(buildDropdownRow('bookmark-dropdown-header', String(folder.title || 'Folder')));
+  const list = document.createElement('div');
+  list.className = 'bookmark-dropdown-list';
+  dropdown.appendChild(list);
+
+  if (backStack.length > 0) {
+    const back = buildDropdownRow('bookmark-dropdown-item bookmark-dropdown-back', '< Back');
+    back.addEventListener('click', (event) => {
+      event.stopPropagation();
+      renderFolderDropdown(backStack[backStack.length - 1], anchor, backStack.slice(0, -1));
+    });
+    list.appendChild(back);
+  }
+
+  if (folder.children.length === 0) {
+    list.appendChild(buildDropdownRow('bookmark-dropdown-item bookmark-dropdown-empty', '(Empty)'));
+  }
+  for (const child of folder.children) {
+    const title = String(child.title);
+    const item = buildDropdownRow('bookmark-dropdown-item', title);
+    item.dataset.bookmarkId = child.id;
+    item.setAttribute('role', 'menuitem');
+    if (isFolder(child)) {
+      item.classList.add('bookmark-dropdown-folder');
+      item.title = title;
+      item.addEventListener('click', (event) => {
+        event.stopPropagation();
+        renderFolderDropdown(child, anchor, [...backStack, folder]);
+      });
+    } else {
+      item.title = child.url;
+      item.addEventListener('click', () => {
+        openBookmarkInCurrentTab(child.url);
+        closeOpenBookmarkMenus(true);
+      });
+      onMiddleClick(item, () => {
+        openBookmarkInNewTab(child.url);
+        closeOpenBookmarkMenus(true);
+      });
+    }
+    item.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      showBookmarkContextMenu(event.clientX, event.clientY, child);
+    });
+    makeBookmarkElementDraggable(item, child, folder.id, 'vertical');
+    list.appendChild(item);
+  }
+
+  dropdown.addEventListener('mouseenter', () => cancelBookmarkDropdownClose());
+  dropdown.addEventListener('mouseleave', () => scheduleBookmarkDropdownClose());
+  dropdown.style.left = '0px';
+  dropdown.style.top = '0px';
+  dropdown.style.maxHeight = `${Math.max(0, window.innerHeight - 140)}px`;
+  document.body.appendChild(dropdown);
+  placeDropdown(dropdown, anchor);
+}
+
+function placeDropdown(dropdown: HTMLElement, anchor: HTMLElement): void {
+  const bounds = anchor.getBoundingClientRect();
+  const width = dropdown.offsetWidth;
+  const height = dropdown.offsetHeight;
+  let left = bounds.left;
+  let top = bounds.bottom + DROPDOWN_GAP_PX;
+  if (left + width > window.innerWidth - MENU_EDGE_MARGIN_PX) left = window.innerWidth - width - MENU_EDGE_MARGIN_PX;
+  if (top + height > window.innerHeight - MENU_EDGE_MARGIN_PX) top = bounds.top - height - DROPDOWN_GAP_PX;
+  dropdown.style.left = `${Math.max(MENU_EDGE_MARGIN_PX, left)}px`;
+  dropdown.style.top = `${Math.max(MENU_EDGE_MARGIN_PX, top)}px`;
+}
+
+/** Redraws the bar and the open dropdown after a change; a dropdown whose folder left the bar closes. */
+export function refreshActiveBookmarkDropdown(): void {
+  if (!activeBookmarkFolderId || !activeBookmarkFolderElement) {
+    renderBookmarks();
+    return;
+  }
+  const folderId = activeBookmarkFolderId;
+  const found = findBookmarkNodeById(loadBookmarks(), folderId);
+  if (!found || !isFolder(found.node)) {
+    closeOpenBookmarkMenus(true);
+    renderBookmarks();
+    return;
+  }
+  renderBookmarks();
+  const anchor = Array.from(document.querySelectorAll<HTMLElement>('#bookmarksBar > .bookmark-folder'))
+    .find((element) => element.dataset.bookmarkId === folderId);
+  if (!anchor) {
+    closeOpenBookmarkMenus(true);
+    return;
+  }
+  renderFolderDropdown(found.node, anchor, []);
+}
+
+// ---- context menus ----
+
+interface MenuEntry {
+  label: string;
+  action: () => unknown;
+}
+
+const SEPARATOR = null;
+
+function contextMenuEntries(node: BookmarkNode | null): Array<MenuEntry | typeof SEPARATOR> {
+  if (!node) {
+    return [
+      { label: 'Add Folder', action: () => createBookmarkFolder(null) },
+      { label: 'Add Shortcut', action: () => createBookmarkShortcut(null) },
+    ];
+  }
+  const { id } = node;
+  const title = String(node.title);
+  if (isFolder(node)) {
+    return [
+      {
+        label: 'Add Bookmark Here',
+        action: () => {
+          const page = getCurrentPageInfo();
+          if (page) addBookmark(page.title, page.url, id);
+        },
+      },
+      { label: 'Add Folder Here', action: () => createBookmarkFolder(id) },
+      { label: 'Add Shortcut Here', action: () => createBookmarkShortcut(id) },
+      { label: 'Import Bookmarks Here...', action: () => openBookmarkImportDialog(id) },
+      SEPARATOR,
+      { label: 'Move Folder To...', action: () => moveBookmarkNodeWithPrompt(id) },
+      { label: 'Move Up', action: () => reorderBookmarkNode(id, 'up') },
+      { label: 'Move Down', action: () => reorderBookmarkNode(id, 'down') },
+      { label: 'Rename Folder', action: () => renameBookmarkNode(id) },
+      {
+        label: 'Delete Folder',
+        action: async () => {
+          const confirmed = await showCredentialConfirm(
+            'Delete Bookmark Folder',
+            `Delete this folder and all of its contents?\n\n${title}`,
+            'Delete',
+            'Cancel',
+          );
+          if (confirmed) removeBookmarkNodeById(id);
+        },
+      },
+    ];
+  }
+  const { url } = node;
+  return [
+    { label: 'Open', action: () => openBookmarkInCurrentTab(url) },
+    { label: 'Open in New Tab', action: () => openBookmarkInNewTab(url) },
+    SEPARATOR,
+    { label: 'Move Bookmark To...', action: () => moveBookmarkNodeWithPrompt(id) },
+    { label: 'Move Up', action: () => reorderBookmarkNode(id, 'up') },
+    { label: 'Move Down', action: () => reorderBookmarkNode(id, 'down') },
+    { label: 'Rename Bookmark', action: () => renameBookmarkNode(id) },
+    { label: 'Delete Bookmark', action: () => removeBookmarkNodeById(id) },
+  ];
+}
+
+export function showBookmarkContextMenu(x: number, y: number, node: BookmarkNode | null): void {
+  closeBookmarkContextMenus();
+  const menu = document.createElement('div');
+  menu.className = 'bookmark-context-menu';
+  menu.setAttribute('role', 'menu');
+  for (const entry of contextMenuEntries(node)) {
+    if (entry === SEPARATOR) {
+      const separator = document.createElement('div');
+      separator.className = 'bookmark-context-menu-separator';
+      separator.setAttribute('role', 'separator');
+      menu.appendChild(separator);
+      continue;
+    }
+    const item = document.createElement('button');
+    item.type = 'button';
+    item.className = 'bookmark-context-menu-item';
+    item.setAttribute('role', 'menuitem');
+    item.textContent = entry.label;
+    item.addEventListener('click', async (event) => {
+      event.stopPropagation();
+      closeBookmarkContextMenus();
+      try {
+        await entry.action();
+      } catch (error) {
+        console.error(`Bookmark action "${entry.label}" failed:`, error);
+        window.alert(formatFailure(`${entry.label} failed:`, error));
+      }
+    });
+    menu.appendChild(item);
+  }
+  menu.addEventListener('mouseenter', () => cancelBookmarkContextMenuClose());
+  menu.addEventListener('mouseleave', () => scheduleBookmarkContextMenuClose());
+  menu.style.left = '0px';
+  menu.style.top = '0px';
+  document.body.appendChild(menu);
+  const width = menu.offsetWidth;
+  const height = menu.offsetHeight;
+  let left = x;
+  let top = y;
+  if (left + width > window.innerWidth - MENU_EDGE_MARGIN_PX) left = window.innerWidth - width - MENU_EDGE_MARGIN_PX;
+  if (top + height > window.innerHeight - MENU_EDGE_MARGIN_PX) top = window.innerHeight - height - MENU_EDGE_MARGIN_PX;
+  menu.style.left = `${Math.max(MENU_EDGE_MARGIN_PX, left)}px`;
+  menu.style.top = `${Math.max(MENU_EDGE_MARGIN_PX, top)}px`;
+}
+
+// ---- moves ----
+
+/** The whole number at the start of the text (optional sign, digits), or null. */
+export function parseLeadingInteger(text: string): number | null {
+  const match = /^[+-]?\d+/.exec(text.trim());
+  return match ? Number.parseInt(match[0], 10) : null;
+}
+
+export async function moveBookmarkNodeWithPrompt(id: string): Promise<void> {
+  const nodes = loadBookmarks();
+  const found = findBookmarkNodeById(nodes, id);
+  if (!found) return;
+  const { node } = found;
+  const destinations = getFolderOptions(nodes, isFolder(node) ? node.id : null)
+    .filter((option) => !isFolder(node) || !isDescendantFolder(node, option.id));
+  const lines = destinations.map((option, index) => `${index + 1} = ${option.title}`);
+  const message = [`Move "${String(node.title)}" to:`, '', '0 = Bookmark Bar', ...lines, '', 'Enter number:'].join('\n');
+  const answer = await showTextPrompt(message, '0');
+  if (answer === null) return;
+  const choice = parseLeadingInteger(answer);
+  if (choice === null || choice < 0 || choice > destinations.length) {
+    window.alert('Invalid move destination.');
+    return;
+  }
+  moveBookmarkNode(id, choice === 0 ? null : destinations[choice - 1].id);
+}
+
+export function moveBookmarkNode(id: string, destinationFolderId: string | null): void {
+  const nodes = loadBookmarks();
+  const found = findBookmarkNodeById(nodes, id);
+  if (!found) return;
+  if (destinationFolderId && isFolder(found.node)
+    && (destinationFolderId === found.node.id || isDescendantFolder(found.node, destinationFolderId))) {
+    window.alert('A folder cannot be moved into itself or one of its own subfolders.');
+    return;
+  }
+  const moved = removeBookmarkNodeAndReturn(nodes, id);
+  if (!moved) return;
+  const destination = destinationFolderId ? findBookmarkNodeById(nodes, destinationFolderId) : null;
+  if (destination && isFolder(destination.node)) destination.node.children.push(moved);
+  else nodes.push(moved);
+  saveBookmarks(nodes);
+  refreshBookmarksAfterChange();
+}
+
+export function reorderBookmarkNode(id: string, direction: 'up' | 'down'): void {
+  const nodes = loadBookmarks();
+  const found = findBookmarkNodeById(nodes, id);
+  if (!found) return;
+  const index = found.siblings.indexOf(found.node);
+  const target = direction === 'up' ? index - 1 : index + 1;
+  if (target < 0 || target >= found.siblings.length) return;
+  found.siblings.splice(index, 1);
+  found.siblings.splice(target, 0, found.node);
+  saveBookmarks(nodes);
+  if (activeBookmarkFolderId) refreshActiveBookmarkDropdown();
+  else renderBookmarks();
+  updateBookmarkButton();
+}
+
+// ---- wiring ----
+
+/** The bar's own context menu for its empty space. */
+export function wireBookmarksBarContextMenu(): void {
+  const bar = byId('bookmarksBar');
+  bar?.addEventListener('contextmenu', (event) => {
+    if (event.target !== bar) return;
+    event.preventDefault();
+    showBookmarkContextMenu(event.clientX, event.clientY, null);
+  });
+}
