@@ -23,8 +23,6 @@ import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } fro
 import { showSitePermissionPrompt } from './shell/site-permissions';
 import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
 import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
-import { wirePageInfoButton, wirePageInfoPanel } from './shell/page-info';
-import { wireFindBar } from './shell/page-tools';
 
 function logFailure(label: string): (error: unknown) => void {
   return (error: unknown) => console.error(label, error);
@@ -40,16 +38,13 @@ function startShell(): void {
 
   // Controls, in the order their handlers must stack.
   wireTextPrompt();
-  wirePageInfoButton();
   wireBookmarkControls();
   wireCredentialConfirm();
   wireKeyboardShortcuts();
   wireAppMenu();
-  wirePageInfoPanel();
   wireSettingsPanel();
   wireSearchEngineSelect();
   wirePageClickRule();
-  wireFindBar();
   wireAddressBox();
   wireTitleBar();
   wireNavigationButtons();
