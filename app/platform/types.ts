@@ -48,6 +48,8 @@ export interface App extends Emitter {
   getVersion(): string;
   getAppPath(): string;
   requestSingleInstanceLock(): boolean;
+  /** Registers an executable as the current user's handler of a scheme; runtimes that cannot leave it out. */
+  setAsDefaultProtocolClient?(protocol: string, path?: string, args?: string[]): boolean;
   whenReady(): Promise<void>;
   isReady(): boolean;
   quit(): void;
