@@ -88,6 +88,8 @@ export interface GuestRecord extends ContentsBase {
   index: number;
   pendingIndex: number | null;
   pendingUrl: string | null;
+  /** The history place a renewed frame loads into. */
+  renewIndex: number | null;
   lastStatus: { code: number; text: string };
   failedUrl: string | null;
   focused: boolean;
@@ -100,6 +102,8 @@ export interface WindowRecord {
   page: PageRecord;
   windowId: number | null;
   bounds: Rectangle;
+  /** The bounds as the browser reported them last. */
+  reported?: Rectangle;
   normalBounds: Rectangle;
   state: 'normal' | 'maximized' | 'minimized' | 'fullscreen';
   visible: boolean;
@@ -222,10 +226,17 @@ function post(method: string, params: CdpParams = {}, sessionId?: string | null)
 // In-page scripts
 
 let scriptCache: { shell: string; guest: string } | null = null;
+let pageScriptFolder: string | null = null;
+
+/** Where the built page scripts are read from; tests point it at their own builds. */
+export function setPageScriptFolder(folder: string | null): void {
+  pageScriptFolder = folder;
+  scriptCache = null;
+}
 
 function readPageScripts(): { shell: string; guest: string } {
   if (scriptCache) return scriptCache;
-  const dir = path.join(findAppRoot(), 'app');
+  const dir = pageScriptFolder ?? path.join(findAppRoot(), 'app');
   const read = (name: string) => {
     const file = path.join(dir, name);
     if (!existsSync(file)) throw new Error(`The runtime's page script ${name} is missing; run the build first.`);
@@ -320,6 +331,22 @@ export function shutdownBrowser(): void {
     timer.unref();
     child.once('exit', () => clearTimeout(timer));
   }
+}
+
+/** Closes the browser and waits for it, without ending this process. */
+export function stopBrowser(): Promise<void> {
+  shuttingDown = true;
+  for (const record of windows) stopPolling(record);
+  const child = browser?.process;
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    cdp?.send('Browser.close').catch(() => child.kill('SIGTERM'));
+  });
 }
 
 export function killBrowserNow(): void {
@@ -518,7 +545,7 @@ function handleDetached(sessionId: string): void {
   const record = sessions.get(sessionId);
   if (!record) return;
   sessions.delete(sessionId);
-  if (record.guest && record.guest.sessionId === sessionId) {
+  if (record.guest && record.guest.sessionId === sessionId && record.guest.frameId === record.targetId) {
     // The guest's frame went back into the shell's process (or away).
     record.guest.sessionId = record.guest.host.sessionId;
   }
@@ -1040,7 +1067,7 @@ export function createWindowRecord(options: BrowserWindowOptions, hooks: WindowH
     focusedAt: 0,
   } as unknown as WindowRecord;
   page.window = record;
-  page.config = { argv: [...(prefs.additionalArguments ?? [])], webviewTag: Boolean(prefs.webviewTag) };
+  page.config = { argv: [...(prefs.additionalArguments ?? [])], bridge: Boolean(prefs.preload), webviewTag: Boolean(prefs.webviewTag) };
   record.win = hooks.build(record);
   windows.push(record);
   void acquireWindowTarget(record, options);
@@ -1122,9 +1149,11 @@ async function refreshBounds(record: WindowRecord): Promise<void> {
   const b = answer.bounds ?? {};
   const state = (b.windowState ?? 'normal') as WindowRecord['state'];
   const previous = record.state;
-  const before = record.bounds;
+  // Events compare with what the browser reported last, so a change the program asked for fires them too.
+  const before = record.reported ?? record.bounds;
   if (typeof b.left === 'number') {
     record.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+    record.reported = { ...record.bounds };
   }
   record.state = state;
   if (state === 'normal') record.normalBounds = { ...record.bounds };
@@ -1536,6 +1565,7 @@ function createGuest(host: PageRecord, firstUrl: string, prefs: WebPreferences, 
     index: -1,
     pendingIndex: null,
     pendingUrl: null,
+    renewIndex: null,
     lastStatus: { code: 200, text: 'OK' },
     failedUrl: null,
     focused: false,
@@ -1607,7 +1637,9 @@ async function bindGuestFrame(page: PageRecord, guestId: number, src: string): P
     frameViews.delete(guest.frameId);
     guest.sessionId = page.sessionId;
     if (guest.userAgent) post('Emulation.setUserAgentOverride', { userAgent: guest.userAgent }, page.sessionId);
-    await navigateGuest(guest, guest.firstUrl).catch(() => undefined);
+    const index = guest.renewIndex;
+    guest.renewIndex = null;
+    await navigateGuest(guest, guest.firstUrl, index).catch(() => undefined);
   } catch (error) {
     if (!guest.destroyed) console.error('Could not start the guest page:', (error as Error).message);
   }
@@ -1645,10 +1677,22 @@ export function isShellOwnAddress(url: string): boolean {
   }
 }
 
+/** Addresses that load in the shell's own process (local files, blank pages). */
+function loadsInShellProcess(url: string): boolean {
+  return /^(file|about):/i.test(url);
+}
+
 async function navigateGuest(guest: GuestRecord, url: string, historyIndex: number | null = null): Promise<void> {
   if (guest.destroyed) throw new Error('The guest page is gone.');
   if (!guest.frameId) {
     guest.firstUrl = url;
+    guest.renewIndex = historyIndex;
+    return;
+  }
+  if (guest.sessionId !== guest.host.sessionId && loadsInShellProcess(url)) {
+    // The browser loses the shell page when an out-of-process frame comes back into the shell's
+    // process; such a guest gets a fresh frame, which starts in the shell's process.
+    renewGuestFrame(guest, url, historyIndex);
     return;
   }
   guest.pendingUrl = url;
@@ -1657,6 +1701,20 @@ async function navigateGuest(guest: GuestRecord, url: string, historyIndex: numb
   if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') {
     throw new Error(`${answer.errorText} loading '${url}'`);
   }
+}
+
+function renewGuestFrame(guest: GuestRecord, url: string, historyIndex: number | null): void {
+  if (guest.frameId) {
+    guestsByFrame.delete(guest.frameId);
+    frameViews.delete(guest.frameId);
+  }
+  guest.frameId = null;
+  guest.sessionId = guest.host.sessionId;
+  guest.loaderId = null;
+  guest.ready = false;
+  guest.firstUrl = url;
+  guest.renewIndex = historyIndex;
+  deliverToShell(guest.host, { k: 'renew-frame', guestId: guest.id });
 }
 
 function goToOffset(guest: GuestRecord, offset: number): void {

@@ -99,7 +99,8 @@ function buildList(root: ShadowRoot, items: MenuItemView[], menuId: number, send
 export function showMenu(message: MenuMessage, send: Send): void {
   closeMenu(send, true);
   const host = document.createElement('div');
-  const root = host.attachShadow({ mode: 'closed' });
+  host.setAttribute('data-morvane-menu', String(message.menuId));
+  const root = host.attachShadow({ mode: 'open' });
   const style = new CSSStyleSheet();
   style.replaceSync(STYLE);
   root.adoptedStyleSheets = [style];

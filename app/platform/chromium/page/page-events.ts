@@ -8,6 +8,8 @@ export interface PageReporter {
 
 let replayPass: string | null = null;
 
+const MODIFIER_KEYS = ['Control', 'Shift', 'Alt', 'Meta', 'AltGraph', 'OS'];
+
 /** Lets the next press of this key combination through: the runtime replays a held press. */
 export function allowReplay(signature: string): void {
   replayPass = signature;
@@ -40,8 +42,8 @@ export function watchKeys(reporter: PageReporter): void {
         replayPass = null;
         return;
       }
-      // Shortcuts wait for the main process; editing keys keep their default and are only reported.
-      const held = !isEditingShortcut(base);
+      // Shortcuts wait for the main process; editing keys and bare modifiers keep their default and are only reported.
+      const held = !isEditingShortcut(base) && !MODIFIER_KEYS.includes(event.key);
       if (held) {
         event.preventDefault();
         event.stopImmediatePropagation();

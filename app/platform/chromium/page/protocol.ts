@@ -14,6 +14,8 @@ export const NOT_READY_MESSAGE = 'The WebView must be attached to the DOM and th
 /** What the runtime hands the shell page's script. */
 export interface ShellPageConfig {
   argv: string[];
+  /** Whether the window was given the bridge script. */
+  bridge: boolean;
   /** Whether `webview` elements are made real in this window. */
   webviewTag: boolean;
 }
@@ -72,9 +74,10 @@ export interface MenuItemView {
 }
 
 /** Is this key press one that should keep its default action while the runtime looks at it? */
-export function isEditingShortcut(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt'>): boolean {
+export function isEditingShortcut(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt' | 'shift'>): boolean {
   if (!(report.control || report.meta) || report.alt) return false;
-  return ['c', 'x', 'v', 'a', 'z', 'y', 'insert'].includes(report.key.toLowerCase());
+  const key = report.key.toLowerCase();
+  return report.shift ? key === 'z' : ['c', 'x', 'v', 'a', 'z', 'y', 'insert'].includes(key);
 }
 
 /** Key presses worth showing to the main process before the page: Ctrl or Meta combinations and function keys. */

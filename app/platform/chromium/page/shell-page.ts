@@ -84,7 +84,7 @@ function startShellPage(): void {
   }
   Object.defineProperty(window, SHELL_DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false });
 
-  transport.expose('browserApi', createBrowserApi(transport));
+  if (__MORVANE_CONFIG__.bridge) transport.expose('browserApi', createBrowserApi(transport));
   if (__MORVANE_CONFIG__.webviewTag) defineWebviewElement(send);
   watchKeys({ send });
   watchContextMenu({ send });

@@ -25,6 +25,7 @@ interface WebviewRecord {
   zoomFactor: number;
   /** The src value the runtime itself wrote back after a navigation. */
   echoedSrc: string | null;
+  everReady: boolean;
 }
 
 const FEATURE_POLICY = 'camera *; microphone *; geolocation *; fullscreen *; clipboard-read *; clipboard-write *; display-capture *; autoplay *; encrypted-media *; picture-in-picture *; screen-wake-lock *; web-share *';
@@ -42,7 +43,8 @@ function isWebview(node: Node): node is HTMLElement {
 }
 
 function requireReady(record: WebviewRecord): number {
-  if (record.guestId === null || !record.state.ready) throw new Error(NOT_READY_MESSAGE);
+  // As on the engine, a guest view answers once its first page was ready, through later navigations too.
+  if (record.guestId === null || !record.everReady) throw new Error(NOT_READY_MESSAGE);
   return record.guestId;
 }
 
@@ -133,6 +135,7 @@ function upgrade(element: HTMLElement): WebviewRecord {
     state: { url: '', title: '', canGoBack: false, canGoForward: false, loading: false, ready: false },
     zoomFactor: 1,
     echoedSrc: null,
+    everReady: false,
   };
   byElement.set(element, record);
   byToken.set(record.token, record);
@@ -183,10 +186,12 @@ function onDisconnected(record: WebviewRecord): void {
   record.iframe = null;
   record.guestId = null;
   record.requested = false;
+  record.everReady = false;
   record.state = { url: '', title: '', canGoBack: false, canGoForward: false, loading: false, ready: false };
 }
 
-function createFrame(record: WebviewRecord, guestId: number): void {
+function createFrame(record: WebviewRecord, guestId: number, renewed = false): void {
+  const previous = record.iframe;
   const iframe = document.createElement('iframe');
   iframe.setAttribute('data-morvane-guest', String(guestId));
   iframe.setAttribute('allow', FEATURE_POLICY);
@@ -195,9 +200,10 @@ function createFrame(record: WebviewRecord, guestId: number): void {
   iframe.setAttribute('tabindex', '0');
   if (record.zoomFactor !== 1) iframe.style.setProperty('zoom', String(record.zoomFactor));
   record.iframe = iframe;
-  record.element.append(iframe);
-  // The address may have changed while the attach request was out.
-  send({ k: 'frame', guestId, src: record.element.getAttribute('src') ?? '' });
+  if (previous) previous.replaceWith(iframe);
+  else record.element.append(iframe);
+  // The address may have changed while the attach request was out; a renewed frame loads what the runtime says.
+  send({ k: 'frame', guestId, src: renewed ? '' : record.element.getAttribute('src') ?? '' });
 }
 
 /** Deliveries from the runtime about guests. */
@@ -214,6 +220,12 @@ export function handleGuestDelivery(message: Record<string, unknown>): void {
       createFrame(record, record.guestId);
       return;
     }
+    case 'renew-frame': {
+      const record = byGuest.get(message.guestId as number);
+      if (!record || !record.iframe) return;
+      createFrame(record, record.guestId as number, true);
+      return;
+    }
     case 'refused': {
       const record = byToken.get(message.token as number);
       if (record) record.refused = true;
@@ -228,6 +240,7 @@ export function handleGuestDelivery(message: Record<string, unknown>): void {
         record.echoedSrc = message.src;
         record.element.setAttribute('src', message.src);
       }
+      if (message.type === 'dom-ready') record.everReady = true;
       if (message.type) dispatch(record, String(message.type), (message.detail as Record<string, unknown>) ?? {});
       return;
     }

@@ -1,0 +1,480 @@
+// Contract tests of the Chromium runtime against the real browser, headless: a small fixture shell
+// page, local sites on *.test names, and the engine API as the main process uses it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import { loadChromiumPlatform } from '../../app/platform/chromium';
+import { setPageScriptFolder, stopBrowser } from '../../app/platform/chromium/runtime';
+import { NOT_READY_MESSAGE } from '../../app/platform/chromium/page/protocol';
+import { setPlatform } from '../../app/platform';
+import type { BrowserWindow, Platform, WebContents } from '../../app/platform/types';
+import { formatOperationsSwitch } from '../../app/common/bridge-client';
+import { registerBridgeHandler, resetBridgeRegistrations, setRendererIndexUrl, UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const FIXTURE = path.join(__dirname, 'fixtures', 'chromium-runtime');
+const SHELL_FILE = path.join(FIXTURE, 'shell', 'index.html');
+const OTHER_FILE = path.join(FIXTURE, 'shell', 'other.html');
+
+const SITES: Record<string, Record<string, string>> = {
+  'alpha.test': {
+    '/': '<!doctype html><title>Alpha</title><a id="next" href="/two">two</a> <a id="far" href="http://beta.test:PORT/">beta</a><input id="field">',
+    '/two': '<!doctype html><title>Alpha Two</title><p id="two">two</p>',
+    '/three': '<!doctype html><title>Alpha Three</title>',
+    '/popup': '<!doctype html><title>Popup</title><button id="open" onclick="window.open(\'/two\', \'helper\')">open</button>',
+  },
+  'beta.test': {
+    '/': '<!doctype html><title>Beta</title><p>beta</p>',
+    '/two': '<!doctype html><title>Beta Two</title>',
+  },
+};
+
+let tmp: string;
+let server: http.Server;
+let port = 0;
+let platform: Platform;
+let browser: Browser;
+let shellWindow: BrowserWindow;
+let shellPage: Page;
+const created: WebContents[] = [];
+let attachPolicy: (event: { preventDefault(): void }, prefs: Record<string, unknown>, params: Record<string, unknown>) => void = () => undefined;
+
+function site(host: string, pathname = '/'): string {
+  return `http://${host}:${port}${pathname}`;
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port: free } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return free;
+}
+
+/** The guest entry built with the fixture's guest features in place of the real ones. */
+function fixtureGuestScript(): Plugin {
+  return {
+    name: 'fixture-guest-script',
+    setup(context) {
+      context.onResolve({ filter: /guest\/guest-script$/ }, () => ({ path: path.join(FIXTURE, 'guest-script.ts') }));
+    },
+  };
+}
+
+async function buildPageScripts(folder: string): Promise<void> {
+  const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'chrome120', logLevel: 'error' as const };
+  await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/shell-page.ts')], outfile: path.join(folder, 'chromium-shell.bundle.js') });
+  await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/guest-page.ts')], outfile: path.join(folder, 'chromium-guest.bundle.js'), plugins: [fixtureGuestScript()] });
+}
+
+async function waitFor<T>(read: () => T | Promise<T>, accept: (value: T) => boolean = Boolean, timeout = 10000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!accept(value)) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+function nextEvent<T extends unknown[]>(emitter: { once(event: string, listener: (...args: T) => void): unknown }, name: string): Promise<T> {
+  return new Promise((resolve) => emitter.once(name, (...args: T) => resolve(args)));
+}
+
+async function findPage(urlEnd: string): Promise<Page> {
+  return waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().endsWith(urlEnd)) as Page);
+}
+
+/** The page frame of one guest view, by the element's id. */
+async function guestFrame(id: string): Promise<Frame> {
+  return waitFor(async () => {
+    const handle = await shellPage.$(`#${id} > iframe`);
+    return (await handle?.contentFrame()) as Frame;
+  });
+}
+
+/** Adds a guest view to the fixture shell and waits until it is ready; answers its element id. */
+async function addGuest(src: string, attributes: Record<string, string> = {}): Promise<string> {
+  const id = `guest${Math.random().toString(36).slice(2, 8)}`;
+  await shellPage.evaluate(
+    ([elementId, address, extra]) =>
+      new Promise<void>((resolve, reject) => {
+        const view = document.createElement('webview') as HTMLElement;
+        view.id = elementId;
+        (window as unknown as Record<string, unknown[]>).guestEvents ??= [];
+        for (const type of ['dom-ready', 'did-navigate', 'did-navigate-in-page', 'page-title-updated', 'did-fail-load', 'ipc-message', 'did-start-loading', 'did-stop-loading']) {
+          view.addEventListener(type, (event) => {
+            const record: Record<string, unknown> = { id: elementId, type };
+            for (const key of ['url', 'title', 'channel', 'args', 'errorCode', 'validatedURL', 'isMainFrame']) {
+              if (key in event) record[key] = (event as unknown as Record<string, unknown>)[key];
+            }
+            (window as unknown as Record<string, unknown[]>).guestEvents.push(record);
+          });
+        }
+        view.addEventListener('dom-ready', () => resolve(), { once: true });
+        for (const [name, value] of Object.entries(extra)) view.setAttribute(name, value);
+        view.setAttribute('src', address);
+        document.getElementById('guests')?.append(view);
+        setTimeout(() => reject(new Error('the guest never became ready')), 10000);
+      }),
+    [id, src, attributes] as const,
+  );
+  return id;
+}
+
+async function guestEvents(id: string, type: string): Promise<Record<string, unknown>[]> {
+  return shellPage.evaluate(
+    ([elementId, eventType]) => ((window as unknown as Record<string, Record<string, unknown>[]>).guestEvents ?? []).filter((event) => event.id === elementId && event.type === eventType),
+    [id, type] as const,
+  );
+}
+
+function callView<T>(id: string, method: string, ...args: unknown[]): Promise<T> {
+  return shellPage.evaluate(
+    ([elementId, name, list]) => {
+      const view = document.getElementById(elementId) as unknown as Record<string, (...values: unknown[]) => unknown>;
+      return view[name](...list) as T;
+    },
+    [id, method, args] as const,
+  ) as Promise<T>;
+}
+
+function guestContents(): WebContents[] {
+  return created.filter((contents) => contents.getType() === 'webview' && !contents.isDestroyed());
+}
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'morvane-runtime-'));
+  await buildPageScripts(tmp);
+  setPageScriptFolder(tmp);
+  server = http.createServer((request, response) => {
+    const host = String(request.headers.host ?? '').split(':')[0];
+    const body = SITES[host]?.[new URL(request.url ?? '/', 'http://x').pathname];
+    response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end((body ?? 'missing').replaceAll('PORT', String(port)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as net.AddressInfo).port;
+  const debugPort = await freePort();
+  platform = loadChromiumPlatform(['node', 'fixture', '--headless', `--remote-debugging-port=${debugPort}`, '--host-resolver-rules=MAP *.test 127.0.0.1']);
+  platform.app.setPath('userData', path.join(tmp, 'user-data'));
+  platform.app.on('window-all-closed', () => undefined);
+  platform.app.on('web-contents-created', (_event: unknown, contents: WebContents) => created.push(contents));
+  setPlatform(platform);
+  await platform.app.whenReady();
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+
+  setRendererIndexUrl(pathToFileURL(SHELL_FILE).href);
+  resetBridgeRegistrations();
+  registerBridgeHandler('getAppInfo', (request) => ({ name: 'fixture', version: String(request.window.id), author: '', website: '', userAgent: '' }));
+  shellWindow = new platform.BrowserWindow({
+    width: 1100,
+    height: 760,
+    webPreferences: { preload: 'bridge.js', contextIsolation: true, sandbox: true, webviewTag: true, additionalArguments: [formatOperationsSwitch(['getAppInfo'])] },
+  });
+  shellWindow.webContents.on('will-attach-webview', (event: { preventDefault(): void }, prefs: Record<string, unknown>, params: Record<string, unknown>) => attachPolicy(event, prefs, params));
+  await shellWindow.loadFile(SHELL_FILE);
+  shellPage = await findPage('/shell/index.html');
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await stopBrowser();
+  await new Promise<void>((resolve) => server?.close(() => resolve()));
+  setPlatform(null);
+  setPageScriptFolder(null);
+  rmSync(tmp, { recursive: true, force: true });
+}, 30000);
+
+describe('the bridge', () => {
+  it('answers the shell page, naming the calling window from the calling context', async () => {
+    const info = await shellPage.evaluate(() => (window as unknown as { browserApi: { getAppInfo(): Promise<{ name: string; version: string }> } }).browserApi.getAppInfo());
+    expect(info).toEqual(expect.objectContaining({ name: 'fixture', version: String(shellWindow.id) }));
+    expect(platform.BrowserWindow.fromWebContents(shellWindow.webContents)).toBe(shellWindow);
+  });
+
+  it('exposes a frozen bridge and no channel to the page', async () => {
+    const seen = await shellPage.evaluate(() => ({
+      frozen: Object.isFrozen((window as unknown as { browserApi: object }).browserApi),
+      replaced: (() => {
+        try {
+          (window as unknown as { browserApi: unknown }).browserApi = {};
+        } catch {
+          // strict assignments to it throw; the value stays
+        }
+        return typeof (window as unknown as { browserApi: { getAppInfo?: unknown } }).browserApi.getAppInfo;
+      })(),
+      channels: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvaneShellChannel')),
+    }));
+    expect(seen).toEqual({ frozen: true, replaced: 'function', channels: [] });
+  });
+
+  it('refuses the same bridge in a window showing another local page', async () => {
+    const other = new platform.BrowserWindow({ webPreferences: { preload: 'bridge.js', webviewTag: true, additionalArguments: [formatOperationsSwitch(['getAppInfo'])] } });
+    await other.loadFile(OTHER_FILE);
+    const page = await findPage('/shell/other.html');
+    const answer = await page.evaluate(() =>
+      (window as unknown as { browserApi: { getAppInfo(): Promise<unknown> } }).browserApi.getAppInfo().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(answer).toBe(UNTRUSTED_SENDER_MESSAGE);
+    const closed = nextEvent(other, 'closed');
+    other.close();
+    await closed;
+    expect(other.isDestroyed()).toBe(true);
+    expect(platform.BrowserWindow.getAllWindows()).toEqual([shellWindow]);
+  });
+});
+
+describe('guest views', () => {
+  it('throw before they are ready, as on the engine', async () => {
+    const message = await shellPage.evaluate(() => {
+      const view = document.createElement('webview') as unknown as { getURL(): string };
+      try {
+        view.getURL();
+        return 'no error';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(message).toBe(NOT_READY_MESSAGE);
+  });
+
+  it('ask the attach policy with the first address, and a refused guest never loads', async () => {
+    const asked: Record<string, unknown>[] = [];
+    attachPolicy = (event, _prefs, params) => {
+      asked.push(params);
+      if (String(params.src).includes('beta.test')) event.preventDefault();
+    };
+    try {
+      await shellPage.evaluate((src) => {
+        const view = document.createElement('webview') as HTMLElement;
+        view.id = 'refused';
+        view.setAttribute('src', src);
+        document.getElementById('guests')?.append(view);
+      }, site('beta.test'));
+      await waitFor(() => asked.length);
+      expect(asked[0]).toEqual(expect.objectContaining({ src: site('beta.test') }));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(shellPage.frames().some((frame) => frame.url().includes('beta.test'))).toBe(false);
+    } finally {
+      attachPolicy = () => undefined;
+      await shellPage.evaluate(() => document.getElementById('refused')?.remove());
+    }
+  });
+
+  it('run the guest script only where the policy forced it, and its messages reach the element', async () => {
+    attachPolicy = (_event, prefs, params) => {
+      if (params.src === site('alpha.test', '/two')) prefs.preload = '/program/guest.js';
+      else delete prefs.preload;
+    };
+    try {
+      const withScript = await addGuest(site('alpha.test', '/two'));
+      const without = await addGuest(site('beta.test', '/two'));
+      await waitFor(() => guestEvents(withScript, 'ipc-message'), (list) => list.length > 0);
+      expect((await guestEvents(withScript, 'ipc-message'))[0]).toEqual(expect.objectContaining({ channel: 'fixture-hello', args: [site('alpha.test', '/two')] }));
+      const frame = await guestFrame(withScript);
+      await frame.click('#two');
+      const clicks = await waitFor(() => guestEvents(withScript, 'ipc-message'), (list) => list.length > 1);
+      expect(clicks[1]).toEqual(expect.objectContaining({ channel: 'fixture-click', args: ['two', { nested: [1, 2] }] }));
+      expect(await guestEvents(without, 'ipc-message')).toEqual([]);
+      // The guest script's world and channel stay out of the page's own reach.
+      expect(await frame.evaluate(() => Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvane')))).toEqual([]);
+    } finally {
+      attachPolicy = () => undefined;
+    }
+  });
+
+  it('keep their own back and forward lists, apart from other guests', async () => {
+    const first = await addGuest(site('alpha.test'));
+    const second = await addGuest(site('beta.test'));
+    await callView(first, 'loadURL', site('alpha.test', '/two'));
+    await waitFor(() => callView<string>(first, 'getTitle'), (title) => title === 'Alpha Two');
+    await callView(second, 'loadURL', site('beta.test', '/two'));
+    await waitFor(() => callView<string>(second, 'getTitle'), (title) => title === 'Beta Two');
+
+    await callView(first, 'goBack');
+    await waitFor(() => callView<string>(first, 'getURL'), (url) => url === site('alpha.test'));
+    expect(await callView(first, 'canGoForward')).toBe(true);
+    expect(await callView(second, 'getURL')).toBe(site('beta.test', '/two'));
+    expect(await callView(second, 'canGoBack')).toBe(true);
+
+    // A new address drops the forward entries.
+    await callView(first, 'loadURL', site('alpha.test', '/three'));
+    await waitFor(() => callView<string>(first, 'getTitle'), (title) => title === 'Alpha Three');
+    expect(await callView(first, 'canGoForward')).toBe(false);
+    const navigations = (await guestEvents(first, 'did-navigate')).map((event) => event.url);
+    expect(navigations).toEqual([site('alpha.test'), site('alpha.test', '/two'), site('alpha.test'), site('alpha.test', '/three')]);
+  });
+
+  it('report in-page navigations and titles, and keep a main-process web contents', async () => {
+    const id = await addGuest(site('alpha.test'));
+    const contents = guestContents().at(-1) as WebContents;
+    expect(contents.getType()).toBe('webview');
+    expect(contents.hostWebContents).toBe(shellWindow.webContents);
+    expect(platform.webContents.fromId(contents.id)).toBe(contents);
+    expect(platform.BrowserWindow.fromWebContents(contents)).toBeNull();
+    expect(await callView(id, 'getWebContentsId')).toBe(contents.id);
+
+    await contents.executeJavaScript("history.pushState({}, '', '/moved#here'); document.title = 'Renamed'; 6 * 7");
+    await waitFor(() => guestEvents(id, 'did-navigate-in-page'), (list) => list.length > 0);
+    expect((await guestEvents(id, 'did-navigate-in-page'))[0]).toEqual(expect.objectContaining({ url: site('alpha.test', '/moved#here'), isMainFrame: true }));
+    await waitFor(() => callView<string>(id, 'getTitle'), (title) => title === 'Renamed');
+    expect(contents.getURL()).toBe(site('alpha.test', '/moved#here'));
+    expect(await contents.executeJavaScript('6 * 7')).toBe(42);
+  });
+
+  it("may not show the program's own pages", async () => {
+    const id = await addGuest(site('alpha.test'));
+    const outside = path.join(tmp, 'start.html');
+    writeFileSync(outside, '<!doctype html><title>Local start</title>');
+    await callView(id, 'loadURL', pathToFileURL(outside).href).catch(() => undefined);
+    await waitFor(() => callView<string>(id, 'getTitle'), (title) => title === 'Local start');
+
+    await callView(id, 'loadURL', pathToFileURL(OTHER_FILE).href).catch(() => undefined);
+    const failures = await waitFor(() => guestEvents(id, 'did-fail-load'), (list) => list.length > 0);
+    expect(failures[0]).toEqual(expect.objectContaining({ errorCode: -20, validatedURL: pathToFileURL(OTHER_FILE).href }));
+    expect(shellPage.frames().some((frame) => frame.url().endsWith('/shell/other.html'))).toBe(false);
+  });
+});
+
+describe('policy hooks', () => {
+  it('show key presses to the main process first, which may take them', async () => {
+    const id = await addGuest(site('alpha.test'));
+    const contents = guestContents().at(-1) as WebContents;
+    const frame = await guestFrame(id);
+    await frame.evaluate(() => {
+      (window as unknown as { keys: string[] }).keys = [];
+      window.addEventListener('keydown', (event) => (window as unknown as { keys: string[] }).keys.push(`${event.ctrlKey ? 'Ctrl+' : ''}${event.key}`));
+    });
+    const seen: Array<{ key: string; control: boolean }> = [];
+    const listener = (event: { preventDefault(): void }, input: { type: string; key: string; control: boolean }) => {
+      if (input.type !== 'keyDown') return;
+      seen.push({ key: input.key, control: input.control });
+      if (input.key === 'u') event.preventDefault();
+    };
+    contents.on('before-input-event', listener);
+    try {
+      await frame.focus('#field');
+      await shellPage.keyboard.press('Control+u');
+      await shellPage.keyboard.press('Control+k');
+      await waitFor(() => frame.evaluate(() => (window as unknown as { keys: string[] }).keys), (keys) => keys.includes('Ctrl+k'));
+      expect(seen).toEqual(expect.arrayContaining([{ key: 'u', control: true }, { key: 'k', control: true }]));
+      // The taken key never reached the page; the other arrived once.
+      const keys = await frame.evaluate(() => (window as unknown as { keys: string[] }).keys);
+      expect(keys.filter((key) => key.startsWith('Ctrl+') && key !== 'Ctrl+Control')).toEqual(['Ctrl+k']);
+    } finally {
+      contents.removeListener('before-input-event', listener);
+    }
+  });
+
+  it('run application-menu accelerators while a guest has the focus', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test')));
+    let clicks = 0;
+    platform.Menu.setApplicationMenu(platform.Menu.buildFromTemplate([{ label: 'Tools', submenu: [{ label: 'Run', accelerator: 'CmdOrCtrl+Shift+K', click: () => (clicks += 1) }] }]));
+    try {
+      await frame.focus('#field');
+      await shellPage.keyboard.press('Control+Shift+K');
+      await waitFor(() => clicks);
+      expect(clicks).toBe(1);
+    } finally {
+      platform.Menu.setApplicationMenu(null);
+    }
+  });
+
+  it('report context menus with their details and draw menus inside the shell window', async () => {
+    const id = await addGuest(site('alpha.test'));
+    const contents = guestContents().at(-1) as WebContents;
+    const frame = await guestFrame(id);
+    const menuShown = nextEvent<[unknown, Record<string, unknown>]>(contents, 'context-menu');
+    await frame.click('#next', { button: 'right' });
+    const [, params] = await menuShown;
+    expect(params).toEqual(expect.objectContaining({ linkURL: site('alpha.test', '/two'), pageURL: site('alpha.test'), mediaType: 'none' }));
+    expect(typeof params.x).toBe('number');
+
+    const chosen: string[] = [];
+    platform.Menu.buildFromTemplate([
+      { label: 'Open Link', click: () => chosen.push('open') },
+      { type: 'separator' },
+      { label: 'Disabled', enabled: false },
+    ]).popup({ window: shellWindow });
+    const item = shellPage.locator('[data-morvane-menu] .item', { hasText: 'Open Link' });
+    await item.click();
+    expect(chosen).toEqual(['open']);
+    await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(0);
+  });
+
+  it("turn a guest's window request into the handler's answer", async () => {
+    const id = await addGuest(site('alpha.test', '/popup'), { allowpopups: '' });
+    const contents = guestContents().at(-1) as WebContents;
+    const frame = await guestFrame(id);
+    const requests: Array<{ url: string; frameName: string }> = [];
+    contents.setWindowOpenHandler((details) => {
+      requests.push({ url: details.url, frameName: details.frameName });
+      return requests.length === 1 ? { action: 'deny' } : { action: 'allow', overrideBrowserWindowOptions: { show: false } };
+    });
+    const countPages = () => browser.contexts().flatMap((context) => context.pages()).length;
+    const before = countPages();
+    await frame.click('#open');
+    await waitFor(() => requests.length);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(countPages()).toBe(before);
+    expect(requests[0]).toEqual({ url: site('alpha.test', '/two'), frameName: 'helper' });
+
+    const createdWindow = nextEvent<[BrowserWindow]>(contents, 'did-create-window');
+    await frame.click('#open');
+    const [helper] = await createdWindow;
+    expect(helper.webContents).not.toBe(shellWindow.webContents);
+    const helperPage = await findPage('alpha.test:' + port + '/two');
+    expect(await helperPage.evaluate(() => typeof (window as unknown as { browserApi?: unknown }).browserApi)).toBe('undefined');
+    helper.destroy();
+    expect(helper.isDestroyed()).toBe(true);
+  });
+});
+
+describe('windows', () => {
+  it('report their bounds and state as the browser does, and close through their close event', async () => {
+    const win = new platform.BrowserWindow({ width: 900, height: 650, webPreferences: {} });
+    await win.loadFile(OTHER_FILE);
+    await waitFor(() => win.getBounds().width, (width) => width === 900);
+    const resized = nextEvent(win, 'resize');
+    win.setBounds({ width: 960, height: 700 });
+    await resized;
+    expect(win.getBounds()).toEqual(expect.objectContaining({ width: 960, height: 700 }));
+    win.maximize();
+    // Without a window manager the browser may not maximise; the window says what the browser reports.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const connection = await browser.newBrowserCDPSession();
+    const target = (await connection.send('Target.getTargets')).targetInfos.find((info) => info.url.endsWith('/shell/other.html'));
+    const reported = await connection.send('Browser.getWindowForTarget', { targetId: target?.targetId ?? '' });
+    expect(win.isMaximized()).toBe(reported.bounds.windowState === 'maximized');
+    await connection.detach();
+
+    let kept = true;
+    win.once('close', (event: { preventDefault(): void }) => {
+      if (kept) event.preventDefault();
+    });
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    kept = false;
+    const closed = nextEvent(win, 'closed');
+    win.close();
+    await closed;
+    expect(win.webContents.isDestroyed()).toBe(true);
+  });
+
+  it('apply the fallback user agent to guests', async () => {
+    platform.app.userAgentFallback = 'MorvaneTest/1.0 (fixture)';
+    const frame = await guestFrame(await addGuest(site('beta.test')));
+    expect(await frame.evaluate(() => navigator.userAgent)).toBe('MorvaneTest/1.0 (fixture)');
+  });
+});
