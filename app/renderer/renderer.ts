@@ -20,7 +20,7 @@ import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-ch
 import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/network-monitor';
 import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt } from './shell/appearance';
 import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } from './shell/bookmarks';
-import { showSitePermissionPrompt } from './shell/site-permissions';
+import { showSitePermissionPrompt, wireSitePermissions } from './shell/site-permissions';
 import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
 import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
 
@@ -49,6 +49,7 @@ function startShell(): void {
   wireTitleBar();
   wireNavigationButtons();
   wireNewTabButton();
+  wireSitePermissions();
 
   subscribeToBridgeEvent('onOpenUrlInNewTab', (url) => {
     if (typeof url === 'string' && url) createTab(url, true);
