@@ -14,6 +14,7 @@ import {
   resetDrmComponentState,
 } from './main/identity';
 import { attachDownloadHandler } from './main/downloads';
+import { loadBlocklistsAtStartup, setupAdBlocker } from './main/adblock';
 import { installApplicationMenu } from './main/menu';
 import { configureSitePermissionHandlers } from './main/site-permissions';
 import { setProgramFolder } from './main/product';
@@ -33,7 +34,9 @@ export async function handleAppReady(commandLine: readonly string[] = process.ar
   releaseHeldLaunchUrls(primary);
   // Then the blocklists load, and the download handler, the request blocker and the network-monitor
   // capture attach to the primary window's session, in that order.
+  loadBlocklistsAtStartup();
   attachDownloadHandler(primary.webContents.session);
+  setupAdBlocker(primary.webContents.session);
   app.on('activate', () => {
     if (!getFirstLiveShellWindow()) createWindow(null, { primary: true });
   });

@@ -1,13 +1,13 @@
 // The blocking controls of the settings panel. They come with their own feature.
 import { getBridgeOperation } from './state';
-import type { AdBlockStatus } from '../../common/browser-api';
+import type { AdBlockShortStatus } from '../../common/browser-api';
 
 /** Pushes the stored switch to the main process and shows its answer. */
 export async function refreshAdBlockStatus(): Promise<void> {
   // No blocker controls yet.
 }
 
-export function updateAdBlockStatusDisplay(_status: AdBlockStatus | null | undefined): void {
+export function updateAdBlockStatusDisplay(_status: Partial<AdBlockShortStatus> | null | undefined): void {
   // No counter yet.
 }
 
