@@ -1,0 +1,250 @@
+// Bookmarks as a user meets them: the star, the bar, folder dropdowns, the bookmark menus and drag and drop.
+import { expect, test, type Page } from '@playwright/test';
+import { loadGuestPage, openShellWithTabs, readStorage, webviewCalls } from './harness';
+
+type Node = { id: string; type: 'folder' | 'bookmark'; title: string; url?: string; children?: Node[] };
+const bm = (id: string, url = `https://${id}.example/`): Node => ({ id, type: 'bookmark', title: id.toUpperCase(), url });
+const folder = (id: string, children: Node[] = []): Node => ({ id, type: 'folder', title: id.toUpperCase(), children });
+
+const bar = (page: Page) => page.locator('#bookmarksBar');
+const barTitles = (page: Page) => bar(page).locator('.bookmark-item').allTextContents();
+const dropdown = (page: Page) => page.locator('.bookmark-folder-dropdown');
+const contextMenu = (page: Page) => page.locator('.bookmark-context-menu');
+
+async function openWith(page: Page, tree: Node[] | null) {
+  return openShellWithTabs(page, tree ? { storage: { morvaneBookmarks: JSON.stringify(tree) } } : {});
+}
+
+async function storedTree(page: Page): Promise<Node[]> {
+  return JSON.parse((await readStorage(page, 'morvaneBookmarks')) ?? 'null');
+}
+
+/** The tree as nested ids: a folder becomes [id, ...children]. */
+function shape(nodes: Node[]): unknown[] {
+  return nodes.map((node) => (node.type === 'folder' ? [node.id, ...shape(node.children ?? [])] : node.id));
+}
+
+async function answerPrompt(page: Page, text: string | null): Promise<void> {
+  await expect(page.locator('#textPromptOverlay')).toBeVisible();
+  if (text === null) {
+    await page.click('#textPromptCancelBtn');
+    return;
+  }
+  await page.fill('#textPromptInput', text);
+  await page.click('#textPromptOkBtn');
+}
+
+async function menuItem(page: Page, target: string, label: string): Promise<void> {
+  await page.locator(target).click({ button: 'right' });
+  await contextMenu(page).getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+test.describe('the star and the stored tree', () => {
+  test('a fresh profile shows the six starters and stores them', async ({ page }) => {
+    await openWith(page, null);
+    await expect(bar(page).locator('.bookmark-item')).toHaveCount(6);
+    expect((await barTitles(page))[0]).toBe('Morvane Browser');
+    expect((await storedTree(page)).map((node) => node.id)[0]).toBe('default_morvane');
+  });
+
+  test('a stored empty list stays empty and the star lights only for the exact address', async ({ page }) => {
+    await openWith(page, []);
+    await expect(bar(page).locator('.bookmark-item')).toHaveCount(0);
+    await loadGuestPage(page, 0, 'https://a.example/', 'Page A');
+    const star = page.locator('#bookmarkBtn');
+    await expect(star).toHaveText('☆');
+    await star.click();
+    await expect(star).toHaveText('★');
+    await expect(star).toHaveAttribute('title', 'Remove bookmark');
+    await expect(star).toHaveClass(/bookmarked/);
+    expect(await storedTree(page)).toEqual([expect.objectContaining({ type: 'bookmark', title: 'Page A', url: 'https://a.example/' })]);
+    await loadGuestPage(page, 0, 'https://a.example', 'Page A');
+    await expect(star).toHaveText('☆');
+    await expect(star).toHaveAttribute('aria-label', 'Bookmark this page');
+  });
+
+  test('the star removes the address everywhere and leaves emptied folders', async ({ page }) => {
+    const url = 'https://x.example/';
+    await openWith(page, [bm('a', url), folder('f', [bm('b', url)]), bm('c')]);
+    await loadGuestPage(page, 0, url, 'X');
+    await expect(page.locator('#bookmarkBtn')).toHaveText('★');
+    await page.keyboard.press('Control+d');
+    await expect(page.locator('#bookmarkBtn')).toHaveText('☆');
+    expect(shape(await storedTree(page))).toEqual([['f'], 'c']);
+    await expect.poll(() => barTitles(page)).toEqual(['F', 'C']);
+  });
+});
+
+test.describe('the bar and folder dropdowns', () => {
+  const tree = [bm('a'), folder('f', [bm('b'), folder('sub', [bm('c')]), folder('empty')]), folder('g', [bm('d')])];
+
+  test('bookmarks open in the current tab or, by middle click, in a new one', async ({ page }) => {
+    await openWith(page, tree);
+    await loadGuestPage(page, 0, 'https://start.example/', 'Start');
+    await bar(page).getByText('A', { exact: true }).click();
+    expect(await webviewCalls(page, 0)).toContainEqual(['loadURL', 'https://a.example/']);
+    await bar(page).getByText('A', { exact: true }).click({ button: 'middle' });
+    await expect(page.locator('#tabs .tab')).toHaveCount(2);
+    await expect(page.locator('#webviewContainer webview').nth(1)).toHaveAttribute('src', 'https://a.example/');
+  });
+
+  test('folders walk in and back; a second folder click only closes; a bookmark click closes', async ({ page }) => {
+    await openWith(page, tree);
+    await loadGuestPage(page, 0, 'https://start.example/', 'Start');
+    await bar(page).getByText('F', { exact: true }).click();
+    await expect(dropdown(page).locator('.bookmark-dropdown-header')).toHaveText('F');
+    await expect(dropdown(page).locator('.bookmark-dropdown-item')).toHaveText(['B', 'SUB', 'EMPTY']);
+    await dropdown(page).getByText('EMPTY').click();
+    await expect(dropdown(page).locator('.bookmark-dropdown-item')).toHaveText(['< Back', '(Empty)']);
+    await dropdown(page).getByText('< Back').click();
+    await dropdown(page).getByText('SUB').click();
+    await expect(dropdown(page).locator('.bookmark-dropdown-item')).toHaveText(['< Back', 'C']);
+
+    await bar(page).getByText('G', { exact: true }).click();
+    await expect(dropdown(page)).toHaveCount(0);
+    await bar(page).getByText('G', { exact: true }).click();
+    await expect(dropdown(page).locator('.bookmark-dropdown-item')).toHaveText(['D']);
+    await dropdown(page).getByText('D').click();
+    await expect(dropdown(page)).toHaveCount(0);
+    expect(await webviewCalls(page, 0)).toContainEqual(['loadURL', 'https://d.example/']);
+  });
+
+  test('a dropdown stays inside the window and closes a moment after the pointer leaves', async ({ page }) => {
+    const many = [bm('a'), folder('wide', Array.from({ length: 3 }, (_, i) => bm(`item${i}`)))];
+    await openWith(page, many);
+    await page.evaluate(() => {
+      document.getElementById('bookmarksBar')!.style.paddingLeft = `${window.innerWidth - 120}px`;
+    });
+    await bar(page).getByText('WIDE').click();
+    const box = (await dropdown(page).boundingBox())!;
+    expect(Math.round(box.x + box.width)).toBe(1280 - 8);
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.move(5, 700);
+    await expect(dropdown(page)).toHaveCount(0);
+  });
+
+  test('after a change, a bar folder dropdown is redrawn in place and a subfolder dropdown closes', async ({ page }) => {
+    await openWith(page, tree);
+    await bar(page).getByText('F', { exact: true }).click();
+    await menuItem(page, '.bookmark-folder-dropdown [data-bookmark-id="b"]', 'Move Down');
+    await expect(dropdown(page).locator('.bookmark-dropdown-item')).toHaveText(['SUB', 'B', 'EMPTY']);
+    await dropdown(page).getByText('SUB').click();
+    await menuItem(page, '.bookmark-folder-dropdown [data-bookmark-id="c"]', 'Rename Bookmark');
+    await answerPrompt(page, '  Renamed  ');
+    await expect(dropdown(page)).toHaveCount(0);
+    const sub = (await storedTree(page))[1].children![0];
+    expect(sub.children![0].title).toBe('Renamed');
+  });
+});
+
+test.describe('bookmark menus', () => {
+  test('the empty space offers only new folder and shortcut; shortcuts follow the address rule', async ({ page }) => {
+    await openWith(page, [bm('a')]);
+    const box = (await bar(page).boundingBox())!;
+    await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2, { button: 'right' });
+    await expect(contextMenu(page).getByRole('menuitem')).toHaveText(['Add Folder', 'Add Shortcut']);
+    await contextMenu(page).getByText('Add Shortcut').click();
+    await answerPrompt(page, 'Cats');
+    await answerPrompt(page, 'kittens');
+    await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2, { button: 'right' });
+    await contextMenu(page).getByText('Add Shortcut').click();
+    await answerPrompt(page, 'Same');
+    await answerPrompt(page, 'https://a.example/');
+    await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2, { button: 'right' });
+    await contextMenu(page).getByText('Add Folder').click();
+    await answerPrompt(page, '   ');
+    const stored = await storedTree(page);
+    expect(stored.map((node) => [node.title, node.url])).toEqual([['A', 'https://a.example/'], ['Cats', 'https://duckduckgo.com/?q=kittens']]);
+  });
+
+  test('a folder is deleted only after the confirmation; a bookmark at once', async ({ page }) => {
+    await openWith(page, [bm('a'), folder('f', [bm('b')])]);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="f"]', 'Delete Folder');
+    await expect(page.locator('#credentialConfirmTitle')).toHaveText('Delete Bookmark Folder');
+    await expect(page.locator('#credentialConfirmMessage')).toHaveText('Delete this folder and all of its contents?\n\nF');
+    await page.click('#credentialConfirmCancelBtn');
+    expect(shape(await storedTree(page))).toEqual(['a', ['f', 'b']]);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="f"]', 'Delete Folder');
+    await page.click('#credentialConfirmOkBtn');
+    await expect.poll(async () => shape(await storedTree(page))).toEqual(['a']);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="a"]', 'Delete Bookmark');
+    await expect.poll(() => storedTree(page)).toEqual([]);
+  });
+
+  test('moving by number lists no folder inside the moved one and refuses bad answers', async ({ page }) => {
+    const { alerts } = await openWith(page, [folder('f', [folder('inner')]), folder('g'), bm('a')]);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="f"]', 'Move Folder To...');
+    await expect(page.locator('#textPromptTitle')).toHaveText('Move "F" to:\n\n0 = Bookmark Bar\n1 = G\n\nEnter number:');
+    await expect(page.locator('#textPromptInput')).toHaveValue('0');
+    await answerPrompt(page, '1st');
+    await expect.poll(async () => shape(await storedTree(page))).toEqual([['g', ['f', ['inner']]], 'a']);
+
+    for (const answer of ['', '-1', '4']) {
+      await menuItem(page, '#bookmarksBar [data-bookmark-id="a"]', 'Move Bookmark To...');
+      await answerPrompt(page, answer);
+    }
+    await expect.poll(() => alerts).toEqual(Array(3).fill('Invalid move destination.'));
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="a"]', 'Move Up');
+    expect(shape(await storedTree(page))).toEqual(['a', ['g', ['f', ['inner']]]]);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="a"]', 'Move Up');
+    expect(shape(await storedTree(page))).toEqual(['a', ['g', ['f', ['inner']]]]);
+  });
+
+  test('a failing menu action is shown in an alert', async ({ page }) => {
+    const { alerts } = await openWith(page, [folder('f')]);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="f"]', 'Import Bookmarks Here...');
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toMatch(/^Import Bookmarks Here\.\.\. failed:\n\n./);
+  });
+});
+
+test.describe('drag and drop', () => {
+  /** Drags onto the target with the pointer at this fraction of its width. */
+  async function drag(page: Page, source: string, target: string, fraction: number): Promise<void> {
+    const box = (await page.locator(target).boundingBox())!;
+    await page.locator(source).dragTo(page.locator(target), { targetPosition: { x: box.width * fraction, y: box.height / 2 } });
+  }
+
+  test('the pointer decides before, after or into on the bar', async ({ page }) => {
+    await openWith(page, [bm('a'), bm('b'), bm('c'), bm('d'), folder('f')]);
+    await drag(page, '#bookmarksBar [data-bookmark-id="a"]', '#bookmarksBar [data-bookmark-id="d"]', 0.2);
+    expect(shape(await storedTree(page))).toEqual(['b', 'c', 'a', 'd', ['f']]);
+    await drag(page, '#bookmarksBar [data-bookmark-id="b"]', '#bookmarksBar [data-bookmark-id="d"]', 0.8);
+    expect(shape(await storedTree(page))).toEqual(['c', 'a', 'd', 'b', ['f']]);
+    await drag(page, '#bookmarksBar [data-bookmark-id="c"]', '#bookmarksBar [data-bookmark-id="f"]', 0.5);
+    expect(shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
+    await drag(page, '#bookmarksBar [data-bookmark-id="a"]', '#bookmarksBar [data-bookmark-id="a"]', 0.9);
+    expect(shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
+  });
+
+  test('a folder cannot go into itself or below; a drop on the empty bar moves to its end', async ({ page }) => {
+    await openWith(page, [folder('f', [folder('inner', [bm('deep')])]), bm('a')]);
+    await bar(page).getByText('F', { exact: true }).click();
+    await drag(page, '#bookmarksBar [data-bookmark-id="f"]', '.bookmark-folder-dropdown [data-bookmark-id="inner"]', 0.5);
+    expect(shape(await storedTree(page))).toEqual([['f', ['inner', 'deep']], 'a']);
+    await dropdown(page).getByText('INNER').click();
+    const barBox = (await bar(page).boundingBox())!;
+    await page.locator('.bookmark-folder-dropdown [data-bookmark-id="deep"]').dragTo(bar(page), {
+      targetPosition: { x: barBox.width - 30, y: barBox.height / 2 },
+    });
+    expect(shape(await storedTree(page))).toEqual([['f', ['inner']], 'a', 'deep']);
+  });
+
+  test('a drag from outside the bookmarks is not accepted', async ({ page }) => {
+    await openWith(page, [bm('a'), folder('f')]);
+    const accepted = await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/plain', 'a');
+      const results: boolean[] = [];
+      for (const target of [document.querySelector('#bookmarksBar .bookmark-folder')!, document.getElementById('bookmarksBar')!]) {
+        const over = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer });
+        target.dispatchEvent(over);
+        results.push(over.defaultPrevented);
+        target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      }
+      return results;
+    });
+    expect(accepted).toEqual([false, false]);
+    expect(shape(await storedTree(page))).toEqual(['a', ['f']]);
+  });
+});
