@@ -23,6 +23,7 @@ import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } fro
 import { showSitePermissionPrompt, wireSitePermissions } from './shell/site-permissions';
 import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
 import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
+import { wireFindBar } from './shell/page-tools';
 
 function logFailure(label: string): (error: unknown) => void {
   return (error: unknown) => console.error(label, error);
@@ -45,6 +46,7 @@ function startShell(): void {
   wireSettingsPanel();
   wireSearchEngineSelect();
   wirePageClickRule();
+  wireFindBar();
   wireAddressBox();
   wireTitleBar();
   wireNavigationButtons();

@@ -104,7 +104,11 @@ function installScriptedEnvironment(args: InstallArgs): void {
   let nextWebContentsId = 100;
 
   function makeScriptedWebview(element: HTMLElement): void {
-    const record = { ready: false, history: [] as string[], index: -1, loading: false, zoom: 1, title: '', calls: [] as unknown[][] };
+    // scriptResult / scriptFailure: how executeJavaScript answers; findRequests counts findInPage calls.
+    const record = {
+      ready: false, history: [] as string[], index: -1, loading: false, zoom: 1, title: '', calls: [] as unknown[][],
+      scriptResult: null as unknown, scriptFailure: '', findRequests: 0,
+    };
     const webContentsId = nextWebContentsId++;
     const guard = (): void => {
       if (!element.isConnected || !record.ready) throw new Error(NOT_READY);
@@ -129,7 +133,13 @@ function installScriptedEnvironment(args: InstallArgs): void {
       setZoomFactor: method('setZoomFactor', (factor) => {
         record.zoom = Number(factor);
       }),
-      executeJavaScript: method('executeJavaScript', () => Promise.resolve(null)),
+      executeJavaScript: method('executeJavaScript', () =>
+        record.scriptFailure ? Promise.reject(new Error(record.scriptFailure)) : Promise.resolve(copy(record.scriptResult) ?? null)),
+      findInPage: method('findInPage', () => {
+        record.findRequests += 1;
+        return record.findRequests;
+      }),
+      stopFindInPage: method('stopFindInPage', () => undefined),
       openDevTools: method('openDevTools', () => undefined),
       getWebContentsId: method('getWebContentsId', () => webContentsId),
     });
