@@ -10,6 +10,8 @@ import { attachEmitter, createEvent } from './emitter';
 export interface AppHooks {
   /** Closes the browser and ends the process. */
   shutdown(exitCode: number): void;
+  /** Closes every window before a quit; false when one of them stays open. */
+  closeAllWindows?(): boolean;
   /** Applies a new fallback user agent to every page. */
   applyUserAgent(userAgent: string): void;
   /** The browser's own user agent, computed on first use. */
@@ -225,6 +227,7 @@ export function createApp(hooks: AppHooks, argv: readonly string[] = process.arg
       const event = createEvent();
       emit('before-quit', event);
       if (event.defaultPrevented) return;
+      if (hooks.closeAllWindows && !hooks.closeAllWindows()) return;
       quitting = true;
       emit('will-quit', createEvent());
       void handOver.then(() => hooks.shutdown(0));

@@ -9,6 +9,7 @@ import {
   allContents,
   applyUserAgentEverywhere,
   browserProcess,
+  closeAllWindowsForQuit,
   contentsFromId,
   focusedContents,
   getEngineVersion,
@@ -66,6 +67,7 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
       if (!child || child.exitCode !== null) process.exit(exitCode);
       child.once('exit', () => process.exit(exitCode));
     },
+    closeAllWindows: () => closeAllWindowsForQuit(),
     applyUserAgent: (userAgent) => applyUserAgentEverywhere(userAgent),
     defaultUserAgent: () => defaultUserAgent(browserVersion()),
   }, argv);

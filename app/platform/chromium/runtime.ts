@@ -1189,6 +1189,20 @@ export function closeWindow(record: WindowRecord): void {
   destroyWindow(record);
 }
 
+/** Quitting closes every window first; a window that keeps itself open keeps the program running. */
+export function closeAllWindowsForQuit(): boolean {
+  for (const record of [...windows]) {
+    if (record.destroyed) continue;
+    const event = createEvent();
+    record.emit('close', event);
+    if (event.defaultPrevented) return false;
+    record.closing = true;
+  }
+  shuttingDown = true;
+  for (const record of [...windows]) finishWindow(record);
+  return true;
+}
+
 export function destroyWindow(record: WindowRecord): void {
   if (record.destroyed) return;
   if (record.page.targetId) post('Target.closeTarget', { targetId: record.page.targetId });
@@ -1999,14 +2013,16 @@ function destroyGuest(guest: GuestRecord): void {
  * policy gains the frame sources that guests use and stays as it is for everything else.
  */
 export function allowGuestFrames(html: string): string {
-  return html.replace(/(<meta\s[^>]*http-equiv\s*=\s*["']?Content-Security-Policy["']?[^>]*content\s*=\s*)(?:"([^"]*)"|'([^']*)')/gi, (_all, before: string, double: string | undefined, single: string | undefined) => {
-    const quote = double !== undefined ? '"' : "'";
-    const policy = double ?? single ?? '';
-    const directives = policy.split(';').map((part) => part.trim()).filter(Boolean);
-    const index = directives.findIndex((part) => /^frame-src\s/i.test(part) || part.toLowerCase() === 'frame-src');
-    if (index === -1) directives.push(`frame-src ${GUEST_FRAME_SOURCES}`);
-    else directives[index] = `${directives[index]} ${GUEST_FRAME_SOURCES}`;
-    return `${before}${quote}${directives.join('; ')};${quote}`;
+  return html.replace(/<meta\b[^>]*>/gi, (tag) => {
+    if (!/http-equiv\s*=\s*["']?content-security-policy["'\s>/]/i.test(tag)) return tag;
+    return tag.replace(/(\bcontent\s*=\s*)(?:"([^"]*)"|'([^']*)')/i, (_all, before: string, double: string | undefined, single: string | undefined) => {
+      const quote = double !== undefined ? '"' : "'";
+      const directives = (double ?? single ?? '').split(';').map((part) => part.trim()).filter(Boolean);
+      const index = directives.findIndex((part) => /^frame-src(\s|$)/i.test(part));
+      if (index === -1) directives.push(`frame-src ${GUEST_FRAME_SOURCES}`);
+      else directives[index] = `${directives[index]} ${GUEST_FRAME_SOURCES}`;
+      return `${before}${quote}${directives.join('; ')};${quote}`;
+    });
   });
 }
 

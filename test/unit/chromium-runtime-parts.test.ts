@@ -1,0 +1,167 @@
+// The Chromium runtime's parts that need no browser: finding and starting it, paths, the
+// single-instance hand-over, the shell page's frame policy and accelerators.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appDataFolder, createApp, instanceSocketPath, type AppHooks } from '../../app/platform/chromium/app';
+import { browserArguments, defaultUserAgent, findChromium, passedSwitches } from '../../app/platform/chromium/launch';
+import { acceleratorMatches } from '../../app/platform/chromium/menu';
+import { allowGuestFrames } from '../../app/platform/chromium/runtime';
+import { isEditingShortcut } from '../../app/platform/chromium/page/protocol';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'morvane-parts-'));
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const child of children) child.kill();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+function fakeBrowser(dir: string, name: string): string {
+  const file = path.join(dir, name);
+  writeFileSync(file, '#!/bin/sh\necho "Chromium 150.0.7000.12"\n');
+  chmodSync(file, 0o755);
+  return file;
+}
+
+describe('finding and starting the browser', () => {
+  const binDir = path.join(tmp, 'bin');
+  const otherDir = path.join(tmp, 'other');
+  mkdirSync(binDir, { recursive: true });
+  mkdirSync(otherDir, { recursive: true });
+  fakeBrowser(otherDir, 'chromium');
+  const chrome = fakeBrowser(binDir, 'google-chrome');
+
+  it.runIf(process.platform !== 'win32').each([
+    { label: 'a given path', argv: [`--chromium-path=${chrome}`], pathVariable: '', expected: chrome },
+    { label: 'a given path that does not exist', argv: ['--chromium-path=/nowhere/chromium'], pathVariable: binDir, expected: null },
+    { label: 'the first known name on PATH', argv: [], pathVariable: [binDir, otherDir].join(path.delimiter), expected: path.join(otherDir, 'chromium') },
+    { label: 'nothing on PATH', argv: [], pathVariable: path.join(tmp, 'empty'), expected: null },
+  ])('finds $label', ({ argv, pathVariable, expected }) => {
+    expect(findChromium(argv, pathVariable)).toBe(expected);
+  });
+
+  it('passes only the browser switches of the command line through', () => {
+    const argv = ['node', 'main.js', '--headless', '--remote-debugging-port=9333', '--host-resolver-rules=MAP *.test 127.0.0.1', '--morvane-operations=a,b', 'https://example.com/', '--chromium-path=/x'];
+    expect(passedSwitches(argv)).toEqual(['--headless', '--remote-debugging-port=9333', '--host-resolver-rules=MAP *.test 127.0.0.1']);
+  });
+
+  it('starts the browser on the pipe with its own profile and a quiet network', () => {
+    const args = browserArguments({ executable: chrome, profileDir: '/data/Chromium', argv: ['node', 'main.js'], userAgent: 'UA/1' });
+    expect(args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', '--user-data-dir=/data/Chromium', '--disable-background-networking', '--no-first-run', '--user-agent=UA/1']));
+    expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args.at(-1)).toMatch(/^--app=data:text\/html,/);
+    const headless = browserArguments({ executable: chrome, profileDir: '/p', argv: ['--headless'], userAgent: 'UA' });
+    expect(headless).toContain('--headless');
+    expect(headless.at(-1)).toBe('about:blank');
+  });
+
+  it.each([
+    { platform: 'linux' as const, system: 'X11; Linux x86_64' },
+    { platform: 'win32' as const, system: 'Windows NT 10.0; Win64; x64' },
+    { platform: 'darwin' as const, system: 'Macintosh; Intel Mac OS X 10_15_7' },
+  ])('builds the browser identity on $platform from its version', ({ platform, system }) => {
+    expect(defaultUserAgent('156.0.8078.159', platform)).toBe(`Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36`);
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    { platform: 'win32' as const, env: { APPDATA: 'C:\\Users\\a\\AppData\\Roaming' }, expected: 'C:\\Users\\a\\AppData\\Roaming' },
+    { platform: 'darwin' as const, env: {}, expected: path.join('/home/a', 'Library', 'Application Support') },
+    { platform: 'linux' as const, env: { XDG_CONFIG_HOME: '/xdg' }, expected: '/xdg' },
+    { platform: 'linux' as const, env: { XDG_CONFIG_HOME: 'relative' }, expected: path.join('/home/a', '.config') },
+    { platform: 'linux' as const, env: {}, expected: path.join('/home/a', '.config') },
+  ])('appData on $platform with $env', ({ platform, env, expected }) => {
+    expect(appDataFolder(platform, env, '/home/a')).toBe(expected);
+  });
+
+  it('keeps the instance socket short enough, and uses a named pipe on Windows', () => {
+    expect(instanceSocketPath('/data/Morvane', 'linux')).toBe('/data/Morvane/instance.sock');
+    const long = instanceSocketPath(`/${'x'.repeat(120)}/Morvane`, 'linux');
+    expect(long.startsWith(os.tmpdir())).toBe(true);
+    expect(instanceSocketPath('C:\\Data\\Morvane', 'win32')).toMatch(/^\\\\\.\\pipe\\morvane-[0-9a-f]{16}$/);
+  });
+});
+
+describe('the single-instance lock', () => {
+  const hooks: AppHooks = { shutdown: () => undefined, applyUserAgent: () => undefined, defaultUserAgent: () => 'UA' };
+
+  it("hands a later launch's command line to the running instance", async () => {
+    const userData = path.join(tmp, 'lock-data');
+    const first = createApp(hooks, ['node', 'main.js']);
+    first.setPath('userData', userData);
+    expect(first.requestSingleInstanceLock()).toBe(true);
+    const received = new Promise<[unknown, string[], string]>((resolve) => first.on('second-instance', (event: unknown, argv: string[], cwd: string) => resolve([event, argv, cwd])));
+
+    // The lock now names another live process, as it would for a second launch.
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)'], { stdio: 'ignore' });
+    children.push(holder);
+    writeFileSync(path.join(userData, 'instance.lock'), String(holder.pid));
+    const second = createApp(hooks, ['node', 'main.js', 'https://example.com/page']);
+    second.setPath('userData', userData);
+    expect(second.requestSingleInstanceLock()).toBe(false);
+    await second.handOverDone();
+    const [, argv, cwd] = await received;
+    expect(argv).toEqual(['node', 'main.js', 'https://example.com/page']);
+    expect(cwd).toBe(process.cwd());
+  });
+
+  it('takes over a lock whose holder has gone', () => {
+    const userData = path.join(tmp, 'stale-data');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(path.join(userData, 'instance.lock'), '999999999');
+    const app = createApp(hooks, ['node', 'main.js']);
+    app.setPath('userData', userData);
+    expect(app.requestSingleInstanceLock()).toBe(true);
+  });
+});
+
+describe("the shell page's frame policy", () => {
+  it.each([
+    {
+      label: 'adds frame sources to a policy without them',
+      html: `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'">`,
+      expected: `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; frame-src http: https: file:;">`,
+    },
+    {
+      label: 'extends an existing frame-src',
+      html: `<meta content='default-src none; frame-src data:' http-equiv='Content-Security-Policy'>`,
+      expected: `<meta content='default-src none; frame-src data: http: https: file:;' http-equiv='Content-Security-Policy'>`,
+    },
+    { label: 'leaves a page without a policy alone', html: '<meta charset="utf-8"><title>x</title>', expected: '<meta charset="utf-8"><title>x</title>' },
+  ])('$label', ({ html, expected }) => {
+    expect(allowGuestFrames(html)).toBe(expected);
+  });
+});
+
+describe('keys', () => {
+  const press = (key: string, mods: Partial<{ control: boolean; meta: boolean; alt: boolean; shift: boolean }> = {}) => ({ key, control: false, meta: false, alt: false, shift: false, ...mods });
+
+  it.each([
+    { accelerator: 'CmdOrCtrl+T', input: press('t', { control: true }), platform: 'linux' as const, matches: true },
+    { accelerator: 'CmdOrCtrl+T', input: press('t', { meta: true }), platform: 'darwin' as const, matches: true },
+    { accelerator: 'CmdOrCtrl+T', input: press('t', { meta: true }), platform: 'linux' as const, matches: false },
+    { accelerator: 'CmdOrCtrl+Shift+G', input: press('G', { control: true, shift: true }), platform: 'linux' as const, matches: true },
+    { accelerator: 'CmdOrCtrl+G', input: press('G', { control: true, shift: true }), platform: 'linux' as const, matches: false },
+    { accelerator: 'CmdOrCtrl+=', input: press('=', { control: true }), platform: 'linux' as const, matches: true },
+    { accelerator: 'CmdOrCtrl+Plus', input: press('+', { control: true, shift: true }), platform: 'linux' as const, matches: true },
+    { accelerator: 'CmdOrCtrl+,', input: press(',', { control: true }), platform: 'linux' as const, matches: true },
+    { accelerator: 'Ctrl+Shift+Q', input: press('Q', { control: true, shift: true, alt: true }), platform: 'linux' as const, matches: false },
+    { accelerator: 'F11', input: press('F11'), platform: 'linux' as const, matches: true },
+  ])('$accelerator against $input.key on $platform: $matches', ({ accelerator, input, platform, matches }) => {
+    expect(acceleratorMatches(accelerator, input, platform)).toBe(matches);
+  });
+
+  it.each([
+    { input: press('c', { control: true }), editing: true },
+    { input: press('Z', { control: true, shift: true }), editing: true },
+    { input: press('Y', { control: true, shift: true }), editing: false },
+    { input: press('u', { control: true }), editing: false },
+    { input: press('v', { control: true, alt: true }), editing: false },
+  ])('editing keys keep their default: $input.key', ({ input, editing }) => {
+    expect(isEditingShortcut(input)).toBe(editing);
+  });
+});
