@@ -21,6 +21,7 @@ import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/netw
 import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt } from './shell/appearance';
 import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } from './shell/bookmarks';
 import { showSitePermissionPrompt, wireSitePermissions } from './shell/site-permissions';
+import { wireCookieManager } from './shell/cookies';
 import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
 import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
 import { wireFindBar } from './shell/page-tools';
@@ -52,6 +53,7 @@ function startShell(): void {
   wireNavigationButtons();
   wireNewTabButton();
   wireSitePermissions();
+  wireCookieManager();
 
   subscribeToBridgeEvent('onOpenUrlInNewTab', (url) => {
     if (typeof url === 'string' && url) createTab(url, true);

@@ -20,6 +20,9 @@ const LISTED = {
   ],
 };
 
+// The welcome dialog would cover the panels.
+const STORAGE = { morvaneWelcomeDismissed: 'true' };
+
 const ANSWERS = {
   sitePermissionsRespond: { ok: true },
   sitePermissionsList: LISTED,
@@ -33,7 +36,7 @@ const manager = (page: Page) => page.locator('#sitePermissionsManagerOverlay');
 
 test.describe('the permission prompt', () => {
   test('a second request replaces the first; Enter answers the shown one with Block', async ({ page }) => {
-    await openShellWithTabs(page, { answers: ANSWERS });
+    await openShellWithTabs(page, { storage: STORAGE, answers: ANSWERS });
     await emitBridgeEvent(page, 'onSitePermissionRequest', CAMERA_REQUEST);
     await expect(prompt(page)).toBeVisible();
     await emitBridgeEvent(page, 'onSitePermissionRequest', {
@@ -55,7 +58,7 @@ test.describe('the permission prompt', () => {
   ];
   for (const [name, answer, decision] of answers) {
     test(`${name} answers ${decision}`, async ({ page }) => {
-      await openShellWithTabs(page, { answers: ANSWERS });
+      await openShellWithTabs(page, { storage: STORAGE, answers: ANSWERS });
       await emitBridgeEvent(page, 'onSitePermissionRequest', CAMERA_REQUEST);
       await expect(page.locator('#sitePermissionPromptMessage')).toContainText('https://cam.example wants to use:\n\n• Camera\n• Microphone');
       await answer(page);
@@ -67,7 +70,7 @@ test.describe('the permission prompt', () => {
   test('a failed answer is only logged', async ({ page }) => {
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
-    const { alerts } = await openShellWithTabs(page, { answers: { ...ANSWERS, sitePermissionsRespond: { __reject: 'gone' } } });
+    const { alerts } = await openShellWithTabs(page, { storage: STORAGE, answers: { ...ANSWERS, sitePermissionsRespond: { __reject: 'gone' } } });
     await emitBridgeEvent(page, 'onSitePermissionRequest', CAMERA_REQUEST);
     await page.locator('#sitePermissionAllowOnceBtn').click();
     await expect.poll(() => logged.some((text) => text.startsWith('Could not send site permission response:'))).toBe(true);
@@ -77,7 +80,7 @@ test.describe('the permission prompt', () => {
 
 test.describe('the permissions manager', () => {
   test('lists every site with its four decisions, the origin shown as text', async ({ page }) => {
-    await openShellWithTabs(page, { answers: ANSWERS });
+    await openShellWithTabs(page, { storage: STORAGE, answers: ANSWERS });
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'site-permissions');
     await expect(manager(page)).toBeVisible();
     await expect(page.locator('#sitePermissionsPath')).toHaveText(`Stored at: ${LISTED.path}`);
@@ -94,7 +97,7 @@ test.describe('the permissions manager', () => {
   });
 
   test('a changed selector is stored; a refused change alerts and reloads the list', async ({ page }) => {
-    const { alerts } = await openShellWithTabs(page, { answers: ANSWERS });
+    const { alerts } = await openShellWithTabs(page, { storage: STORAGE, answers: ANSWERS });
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'site-permissions');
     const row = page.locator('.site-permissions-table tbody tr').nth(0);
     await row.locator('select').nth(2).selectOption('allow');
@@ -108,7 +111,7 @@ test.describe('the permissions manager', () => {
   });
 
   test('Remove asks first, then removes the site and reloads', async ({ page }) => {
-    await openShellWithTabs(page, { answers: ANSWERS });
+    await openShellWithTabs(page, { storage: STORAGE, answers: ANSWERS });
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'site-permissions');
     await page.locator('.site-permissions-remove').nth(1).click();
     await expect(page.locator('#credentialConfirmTitle')).toHaveText('Remove Site Permissions');
@@ -120,7 +123,7 @@ test.describe('the permissions manager', () => {
   });
 
   test('Clear All asks first; afterwards the list says there is nothing saved', async ({ page }) => {
-    await openShellWithTabs(page, { answers: ANSWERS });
+    await openShellWithTabs(page, { storage: STORAGE, answers: ANSWERS });
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'site-permissions');
     await page.locator('#sitePermissionsClearAllBtn').click();
     await expect(page.locator('#credentialConfirmMessage')).toHaveText(
@@ -142,14 +145,14 @@ test.describe('the permissions manager', () => {
   ];
   for (const [name, answers, text] of loadFailures) {
     test(`the list area reports ${name}`, async ({ page }) => {
-      await openShellWithTabs(page, { answers: { ...ANSWERS, ...answers } });
+      await openShellWithTabs(page, { storage: STORAGE, answers: { ...ANSWERS, ...answers } });
       await emitBridgeEvent(page, 'onNativeMenuCommand', 'site-permissions');
       await expect(page.locator('#sitePermissionsList')).toHaveText(text);
     });
   }
 
   test('Refresh alerts a rejected load with its message', async ({ page }) => {
-    const { alerts } = await openShellWithTabs(page, { answers: ANSWERS });
+    const { alerts } = await openShellWithTabs(page, { storage: STORAGE, answers: ANSWERS });
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'site-permissions');
     await setAnswer(page, 'sitePermissionsList', { __reject: 'main process gone' });
     await page.locator('#sitePermissionsRefreshBtn').click();
