@@ -15,7 +15,7 @@ import { wireAddressBox, wireNavigationButtons } from './shell/address';
 import { createTab, wireNewTabButton } from './shell/tabs';
 import { cancelSessionSave, saveCurrentSessionNow } from './shell/session';
 import { handleDownloadUpdate } from './shell/downloads';
-import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDisplay } from './shell/adblock';
+import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDisplay, wireAdBlockControls } from './shell/adblock';
 import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-chat';
 import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/network-monitor';
 import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt } from './shell/appearance';
@@ -45,6 +45,7 @@ function startShell(): void {
   wireKeyboardShortcuts();
   wireAppMenu();
   wireSettingsPanel();
+  wireAdBlockControls();
   wireSearchEngineSelect();
   wirePageClickRule();
   wireFindBar();
