@@ -15,6 +15,7 @@ import { wireAddressBox, wireNavigationButtons } from './shell/address';
 import { createTab, wireNewTabButton } from './shell/tabs';
 import { cancelSessionSave, saveCurrentSessionNow } from './shell/session';
 import { handleDownloadUpdate } from './shell/downloads';
+import { wireHistoryPanel } from './shell/history';
 import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDisplay, wireAdBlockControls } from './shell/adblock';
 import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-chat';
 import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/network-monitor';
@@ -41,6 +42,7 @@ function startShell(): void {
   // Controls, in the order their handlers must stack.
   wireTextPrompt();
   wireBookmarkControls();
+  wireHistoryPanel();
   wireCredentialConfirm();
   wireKeyboardShortcuts();
   wireAppMenu();
