@@ -66,6 +66,15 @@ async function waitForPort(port: number, child: ChildProcess, output: () => stri
   throw new Error(`Morvane's browser did not open its debugging port:\n${output()}`);
 }
 
+/** A fresh profile greets the user with the welcome dialog shortly after start; tests close it. */
+async function dismissWelcome(page: Page): Promise<void> {
+  const overlay = page.locator('#helpOverlay:not(.hidden)');
+  const shown = await overlay.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false);
+  if (!shown) return;
+  await page.locator('#helpStartBtn').click();
+  await overlay.waitFor({ state: 'hidden' });
+}
+
 export interface Morvane {
   browser: Browser;
   process: ChildProcess;
@@ -119,6 +128,7 @@ export async function startMorvane(extraArgs: string[] = []): Promise<Morvane> {
           const page = context.pages().find((item) => item.url().endsWith(SHELL_URL_SUFFIX));
           if (page) {
             await page.waitForLoadState('load');
+            await dismissWelcome(page);
             return page;
           }
         }
