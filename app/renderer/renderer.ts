@@ -14,7 +14,7 @@ import { loadSettings, wireSearchEngineSelect, wireSettingsPanel } from './shell
 import { wireAddressBox, wireNavigationButtons } from './shell/address';
 import { createTab, wireNewTabButton } from './shell/tabs';
 import { cancelSessionSave, saveCurrentSessionNow } from './shell/session';
-import { handleDownloadUpdate } from './shell/downloads';
+import { handleDownloadUpdate, wireDownloadsPanel } from './shell/downloads';
 import { wireHistoryPanel } from './shell/history';
 import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDisplay, wireAdBlockControls } from './shell/adblock';
 import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-chat';
@@ -43,6 +43,7 @@ function startShell(): void {
   wireTextPrompt();
   wireBookmarkControls();
   wireHistoryPanel();
+  wireDownloadsPanel();
   wireCredentialConfirm();
   wireKeyboardShortcuts();
   wireAppMenu();

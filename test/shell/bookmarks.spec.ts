@@ -1,6 +1,7 @@
 // Bookmarks as a user meets them: the star, the bar, folder dropdowns, the bookmark menus and drag and drop.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { loadGuestPage, openShellWithTabs, readStorage, webviewCalls } from './harness';
+import { emitBridgeEvent, loadGuestPage, openShellWithTabs, readStorage, webviewCalls } from './harness';
 
 type Node = { id: string; type: 'folder' | 'bookmark'; title: string; url?: string; children?: Node[] };
 const bm = (id: string, url = `https://${id}.example/`): Node => ({ id, type: 'bookmark', title: id.toUpperCase(), url });
@@ -208,26 +209,26 @@ test.describe('drag and drop', () => {
   test('the pointer decides before, after or into on the bar', async ({ page }) => {
     await openWith(page, [bm('a'), bm('b'), bm('c'), bm('d'), folder('f')]);
     await drag(page, '#bookmarksBar [data-bookmark-id="a"]', '#bookmarksBar [data-bookmark-id="d"]', 0.2);
-    expect(shape(await storedTree(page))).toEqual(['b', 'c', 'a', 'd', ['f']]);
+    await expect.poll(async () => shape(await storedTree(page))).toEqual(['b', 'c', 'a', 'd', ['f']]);
     await drag(page, '#bookmarksBar [data-bookmark-id="b"]', '#bookmarksBar [data-bookmark-id="d"]', 0.8);
-    expect(shape(await storedTree(page))).toEqual(['c', 'a', 'd', 'b', ['f']]);
+    await expect.poll(async () => shape(await storedTree(page))).toEqual(['c', 'a', 'd', 'b', ['f']]);
     await drag(page, '#bookmarksBar [data-bookmark-id="c"]', '#bookmarksBar [data-bookmark-id="f"]', 0.5);
-    expect(shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
+    await expect.poll(async () => shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
     await drag(page, '#bookmarksBar [data-bookmark-id="a"]', '#bookmarksBar [data-bookmark-id="a"]', 0.9);
-    expect(shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
+    await expect.poll(async () => shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
   });
 
   test('a folder cannot go into itself or below; a drop on the empty bar moves to its end', async ({ page }) => {
     await openWith(page, [folder('f', [folder('inner', [bm('deep')])]), bm('a')]);
     await bar(page).getByText('F', { exact: true }).click();
     await drag(page, '#bookmarksBar [data-bookmark-id="f"]', '.bookmark-folder-dropdown [data-bookmark-id="inner"]', 0.5);
-    expect(shape(await storedTree(page))).toEqual([['f', ['inner', 'deep']], 'a']);
+    await expect.poll(async () => shape(await storedTree(page))).toEqual([['f', ['inner', 'deep']], 'a']);
     await dropdown(page).getByText('INNER').click();
     const barBox = (await bar(page).boundingBox())!;
     await page.locator('.bookmark-folder-dropdown [data-bookmark-id="deep"]').dragTo(bar(page), {
       targetPosition: { x: barBox.width - 30, y: barBox.height / 2 },
     });
-    expect(shape(await storedTree(page))).toEqual([['f', ['inner']], 'a', 'deep']);
+    await expect.poll(async () => shape(await storedTree(page))).toEqual([['f', ['inner']], 'a', 'deep']);
   });
 
   test('a drag from outside the bookmarks is not accepted', async ({ page }) => {
@@ -245,6 +246,73 @@ test.describe('drag and drop', () => {
       return results;
     });
     expect(accepted).toEqual([false, false]);
-    expect(shape(await storedTree(page))).toEqual(['a', ['f']]);
+    await expect.poll(async () => shape(await storedTree(page))).toEqual(['a', ['f']]);
+  });
+});
+
+test.describe('backup, restore, export and clean-ups', () => {
+  test('backup and export are page downloads of the whole tree', async ({ page }) => {
+    await openWith(page, [folder('f', [bm('a')])]);
+    for (const [command, name, status] of [
+      ['backup-bookmarks', /^morvane-browser-bookmarks-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.json$/, 'Bookmark backup created'],
+      ['export-bookmarks', /^morvane-browser-bookmarks-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.html$/, 'Bookmarks exported to HTML'],
+    ] as const) {
+      const [download] = await Promise.all([page.waitForEvent('download'), emitBridgeEvent(page, 'onNativeMenuCommand', command)]);
+      expect(download.suggestedFilename()).toMatch(name);
+      const text = readFileSync(await download.path(), 'utf8');
+      if (command === 'backup-bookmarks') {
+        const backup = JSON.parse(text);
+        expect(Object.keys(backup)).toEqual(['app', 'type', 'version', 'exportedAt', 'bookmarks']);
+        expect(backup.bookmarks).toEqual(await storedTree(page));
+        expect(text).toContain('\n  "app": "Morvane"');
+      } else {
+        expect(text).toContain('\n    <DT><H3>F</H3>\n    <DL><p>\n        <DT><A HREF="https://a.example/">A</A>\n');
+      }
+      await expect(page.locator('#downloadStatusText')).toHaveText(status);
+    }
+  });
+
+  test('a restore replaces the tree after the confirmation; a bad file changes nothing', async ({ page }) => {
+    const { alerts } = await openWith(page, [bm('a')]);
+    const restore = async (text: string) => {
+      await emitBridgeEvent(page, 'onNativeMenuCommand', 'restore-bookmarks');
+      await page.setInputFiles('#bookmarkRestoreInput', { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+    };
+    await restore('{"type":"other"}');
+    await expect.poll(() => alerts).toEqual(['Bookmark restore failed:\n\nThis does not look like a Morvane bookmark backup.']);
+    const backup = JSON.stringify({ type: 'bookmarks-backup', bookmarks: [bm('x'), 7, folder('y')] });
+    await restore(backup);
+    await expect(page.locator('#credentialConfirmMessage')).toHaveText(
+      'Restore bookmarks from this backup?\n\nThis will replace your current bookmarks.\n\nItems found: 2',
+    );
+    await page.click('#credentialConfirmCancelBtn');
+    expect(shape(await storedTree(page))).toEqual(['a']);
+    await restore(backup);
+    await page.click('#credentialConfirmOkBtn');
+    await expect.poll(() => barTitles(page)).toEqual(['X', 'Y']);
+    await expect(page.locator('#downloadStatusText')).toHaveText('Bookmarks restored from backup');
+    await restore('[]');
+    await page.click('#credentialConfirmOkBtn');
+    await expect.poll(() => storedTree(page)).toEqual([]);
+    await page.reload();
+    await expect.poll(() => storedTree(page)).toEqual([]);
+  });
+
+  test('clean-ups ask first and report what they removed', async ({ page }) => {
+    const { alerts } = await openWith(page, [bm('a'), folder('f', [bm('b', 'https://a.example/'), folder('e')]), bm('c')]);
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'bookmark-statistics');
+    await expect.poll(() => alerts).toEqual(['Bookmark Statistics\n\nBookmarks: 3\nFolders: 2\nDuplicate URLs: 1']);
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'remove-duplicates');
+    await expect(page.locator('#credentialConfirmMessage')).toHaveText('Remove 1 duplicate bookmark URL(s)?\n\nThe first occurrence will be kept.');
+    await page.click('#credentialConfirmOkBtn');
+    await expect(page.locator('#downloadStatusText')).toHaveText('Removed 1 duplicate bookmarks');
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'remove-empty-folders');
+    await expect(page.locator('#credentialConfirmMessage')).toHaveText('Remove 2 empty folder(s)?');
+    await page.click('#credentialConfirmOkBtn');
+    await expect(page.locator('#downloadStatusText')).toHaveText('Removed 2 empty folders');
+    expect(shape(await storedTree(page))).toEqual(['a', 'c']);
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'remove-duplicates');
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'remove-empty-folders');
+    await expect.poll(() => alerts.slice(1)).toEqual(['No duplicate bookmark URLs were found.', 'No empty bookmark folders were found.']);
   });
 });

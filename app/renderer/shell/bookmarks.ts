@@ -17,10 +17,19 @@ import {
   walkBookmarks,
   type BookmarkNode,
 } from './bookmark-tree';
+import { wireBookmarkRestore } from './bookmark-backup';
 import { getActiveBookmarkFolderId, refreshActiveBookmarkDropdown, renderBookmarks, wireBookmarksBarContextMenu } from './bookmark-bar';
 
 export { closeBookmarkContextMenus, closeOpenBookmarkMenus, renderBookmarks } from './bookmark-bar';
 export { wireBookmarksBarDropTarget } from './bookmark-drag';
+export {
+  backupBookmarksToJson,
+  exportBookmarksToHtml,
+  openBookmarkRestoreDialog,
+  removeDuplicateBookmarkUrls,
+  removeEmptyBookmarkFolders,
+  showBookmarkStatistics,
+} from './bookmark-backup';
 
 export interface CurrentPageInfo {
   title: string;
@@ -125,36 +134,13 @@ export function updateBookmarkButton(): void {
   button.classList.toggle('bookmarked', marked);
 }
 
-/** The star and the bar's own context menu. */
+/** The star, the bar's own context menu and the restore chooser. */
 export function wireBookmarkControls(): void {
   byId('bookmarkBtn')?.addEventListener('click', () => toggleCurrentBookmark());
   wireBookmarksBarContextMenu();
+  wireBookmarkRestore();
 }
 
 export function openBookmarkImportDialog(_destinationFolderId: string | null = null): void {
   throw featureUnavailable('Bookmark import');
-}
-
-export async function backupBookmarksToJson(): Promise<void> {
-  throw featureUnavailable('Bookmark backup');
-}
-
-export function openBookmarkRestoreDialog(): void {
-  throw featureUnavailable('Bookmark restore');
-}
-
-export async function exportBookmarksToHtml(): Promise<void> {
-  throw featureUnavailable('Bookmark export');
-}
-
-export async function removeDuplicateBookmarkUrls(): Promise<void> {
-  throw featureUnavailable('Bookmark clean-up');
-}
-
-export async function removeEmptyBookmarkFolders(): Promise<void> {
-  throw featureUnavailable('Bookmark clean-up');
-}
-
-export function showBookmarkStatistics(): void {
-  throw featureUnavailable('Showing bookmark statistics');
 }
