@@ -1,0 +1,45 @@
+// The request blocker end to end: a guest page's request that a packaged rule lists is cancelled by
+// the shared session, counted, and the count reaches the primary window's settings panel.
+import { expect, test } from '@playwright/test';
+import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+
+const PAGES = {
+  'news.test': {
+    '/': `<!doctype html><title>News</title><script>
+      const fetchTo = (path) => fetch(path).then(() => 'loaded', () => 'failed');
+      Promise.all([fetchTo('/ads/banner'), fetchTo('/story')]).then(([ad, story]) => { document.title = ad + ' ' + story; });
+    </script>`,
+    '/ads/banner': 'an advert',
+    '/story': 'the story',
+  },
+};
+
+let sites: TestSites;
+let morvane: Morvane | null = null;
+
+test.beforeAll(async () => {
+  sites = await startSites(PAGES);
+});
+
+test.afterAll(async () => {
+  await sites.close();
+});
+
+test.afterEach(async () => {
+  await morvane?.close();
+  morvane = null;
+});
+
+test('a listed request fails in the page while the rest loads, and the blocked count moves', async () => {
+  morvane = await startMorvane([sites.url('news.test')]);
+  const shell = await morvane.shellPage();
+  await expect.poll(() => shell.locator('.tab.active .tab-title').innerText()).toBe('failed loaded');
+  const status = await shell.evaluate(() =>
+    (window as unknown as { browserApi: { getAdBlockStatus(): Promise<{ enabled: boolean; blockedCount: number }> } }).browserApi.getAdBlockStatus(),
+  );
+  expect(status.enabled).toBe(true);
+  expect(status.blockedCount).toBeGreaterThanOrEqual(1);
+  await shell.keyboard.press('Control+Comma');
+  await expect(shell.locator('#blockedCountText')).toHaveText(String(status.blockedCount));
+  await expect(shell.locator('#blocklistEditorMeta')).toContainText('ads.txt | 20 active rules');
+});
