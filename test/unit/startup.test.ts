@@ -75,6 +75,7 @@ describe('ready handler', () => {
           handlers: platform.hasOperation('getAppInfo') && platform.hasOperation('minimizeWindow'),
           policies: platform.app.listenerCount('web-contents-created'),
           menu: platform.Menu.applicationMenu !== null,
+          permissions: Boolean(platform.session.defaultSession.permissionRequestHandler && platform.session.defaultSession.permissionCheckHandler),
         };
       });
     });
@@ -85,7 +86,7 @@ describe('ready handler', () => {
 
     components.resolveReady();
     await vi.waitFor(() => expect(fake.allWindows.length).toBe(1));
-    expect(atFirstWindow).toEqual({ handlers: true, policies: 2, menu: true });
+    expect(atFirstWindow).toEqual({ handlers: true, policies: 2, menu: true, permissions: true });
     const [window] = fake.allWindows;
     expect(window.options.webPreferences?.additionalArguments?.[0]).toMatch(/getDrmComponentStatus/);
     const shell = window.webContents;
