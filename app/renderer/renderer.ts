@@ -19,7 +19,7 @@ import { wireHistoryPanel } from './shell/history';
 import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDisplay, wireAdBlockControls } from './shell/adblock';
 import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-chat';
 import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/network-monitor';
-import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt } from './shell/appearance';
+import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt, wireAppearanceControls } from './shell/appearance';
 import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } from './shell/bookmarks';
 import { showSitePermissionPrompt, wireSitePermissions } from './shell/site-permissions';
 import { wireCookieManager } from './shell/cookies';
@@ -48,6 +48,7 @@ function startShell(): void {
   wireKeyboardShortcuts();
   wireAppMenu();
   wireSettingsPanel();
+  wireAppearanceControls();
   wireAdBlockControls();
   wireSearchEngineSelect();
   wirePageClickRule();

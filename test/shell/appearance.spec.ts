@@ -1,0 +1,141 @@
+import { expect, test, type Page } from '@playwright/test';
+import { bridgeCalls, emitBridgeEvent, openShellWithTabs, readStorage, type ShellOptions } from './harness';
+
+const SUPPORTED_OTHER = { supported: true, packaged: true, isDefault: false, http: false, https: false, httpProgId: 'OtherURL', httpsProgId: 'OtherURL', message: 'Windows has not assigned both HTTP and HTTPS links to Morvane.' };
+
+async function rootLook(page: Page): Promise<[string | null, string | null, string]> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    return [root.getAttribute('data-appearance'), root.getAttribute('data-appearance-preference'), root.style.colorScheme];
+  });
+}
+
+async function stored(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await readStorage(page, 'morvaneSettings')) ?? '{}');
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await emitBridgeEvent(page, 'onNativeMenuCommand', 'settings');
+  await expect(page.locator('#settingsPanel')).toBeVisible();
+}
+
+/** Opens the shell with a fake clock, so the start-up's timers can be run to their end. */
+async function openWithClock(page: Page, options: ShellOptions): Promise<{ alerts: string[] }> {
+  await page.clock.install();
+  const opened = await openShellWithTabs(page, options);
+  await page.clock.runFor(2000);
+  return opened;
+}
+
+test.describe('appearance', () => {
+  test('a stored "system" follows the system preference as it changes; a stored "light" does not', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openShellWithTabs(page, { storage: { morvaneSettings: JSON.stringify({ appearance: 'system' }) } });
+    expect(await rootLook(page)).toEqual(['dark', 'system', 'dark']);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => rootLook(page)).toEqual(['light', 'system', 'light']);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(244, 245, 248)');
+
+    await page.evaluate(() => localStorage.setItem('morvaneSettings', JSON.stringify({ appearance: 'light' })));
+    await page.reload();
+    await page.locator('#tabs .tab').first().waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await rootLook(page)).toEqual(['light', 'light', 'light']);
+  });
+
+  test('the select applies and stores only the appearance at once, before Save', async ({ page }) => {
+    await openShellWithTabs(page, { storage: { morvaneSettings: JSON.stringify({ homePage: 'https://start.example/', appearance: 'bogus' }) } });
+    expect(await rootLook(page)).toEqual(['dark', 'dark', 'dark']);
+    await openSettings(page);
+    await expect(page.locator('#appearanceSelect')).toHaveValue('dark');
+    await page.locator('#homePageInput').fill('https://unsaved.example/');
+    await page.locator('#appearanceSelect').selectOption('light');
+    expect(await rootLook(page)).toEqual(['light', 'light', 'light']);
+    expect(await stored(page)).toMatchObject({ appearance: 'light', homePage: 'https://start.example/' });
+    await expect(page.locator('#settingsPanel')).toBeVisible();
+  });
+});
+
+test.describe('default-browser status line', () => {
+  const cases: Array<[string, unknown, string]> = [
+    ['unsupported with a message', { supported: false, message: 'Default-browser setup is currently available on Windows only.' }, 'Default-browser setup is currently available on Windows only.'],
+    ['unsupported without one', { supported: false }, 'Default-browser status is unavailable.'],
+    ['the default', { ...SUPPORTED_OTHER, isDefault: true, http: true, https: true }, 'Morvane is your default browser for HTTP and HTTPS links.'],
+    ['only http', { ...SUPPORTED_OTHER, http: true }, 'Morvane is not the complete default browser. HTTP: Morvane | HTTPS: other'],
+    ['a failed request', { __reject: 'reg.exe is gone' }, 'Could not check status: reg.exe is gone'],
+    ['a bridge without the operation', null, 'Default-browser API is unavailable.'],
+  ];
+  for (const [name, answer, text] of cases) {
+    test(`${name}: the panel says so`, async ({ page }) => {
+      await openShellWithTabs(page, { answers: { getDefaultBrowserStatus: answer } });
+      await openSettings(page);
+      await expect(page.locator('#defaultBrowserStatusText')).toHaveText(text);
+    });
+  }
+
+  test('Refresh Status asks again', async ({ page }) => {
+    await openShellWithTabs(page);
+    await openSettings(page);
+    const before = (await bridgeCalls(page, 'getDefaultBrowserStatus')).length;
+    await page.locator('#refreshDefaultBrowserStatusBtn').click();
+    await expect.poll(async () => (await bridgeCalls(page, 'getDefaultBrowserStatus')).length).toBe(before + 1);
+  });
+});
+
+test.describe('Set Morvane as Default', () => {
+  const cases: Array<[string, unknown, string[], string]> = [
+    ['an unsupported system', { supported: false, message: 'Install Morvane before testing Windows default-browser setup.', settingsOpened: true, settingsError: '' }, ['Install Morvane before testing Windows default-browser setup.'], 'Install Morvane before testing Windows default-browser setup.'],
+    ['a settings page that would not open', { ...SUPPORTED_OTHER, ok: true, settingsOpened: false, settingsError: 'No handler.' }, ['Morvane registered as a browser candidate, but Windows Default Apps settings could not be opened.\n\nNo handler.'], 'Morvane is not the complete default browser. HTTP: other | HTTPS: other'],
+    ['an opened settings page', { ...SUPPORTED_OTHER, ok: true, settingsOpened: true, settingsError: '' }, [], 'Morvane is not the complete default browser. HTTP: other | HTTPS: other'],
+    ['a bridge without the operation', null, ['Default-browser API is unavailable.'], 'Default-browser status is unavailable.'],
+  ];
+  for (const [name, answer, alerts, line] of cases) {
+    test(`${name}`, async ({ page }) => {
+      const opened = await openShellWithTabs(page, { answers: { requestDefaultBrowser: answer } });
+      await openSettings(page);
+      await page.locator('#setDefaultBrowserBtn').click();
+      await expect(page.locator('#defaultBrowserStatusText')).toHaveText(line);
+      await expect.poll(() => opened.alerts).toEqual(alerts);
+    });
+  }
+});
+
+test.describe('the default-browser reminder', () => {
+  test('shows in the primary window when this browser is not the default; Not Now hides it for this run', async ({ page }) => {
+    await openShellWithTabs(page, { answers: { getDefaultBrowserStatus: SUPPORTED_OTHER } });
+    await expect(page.locator('#defaultBrowserOverlay')).toBeVisible();
+    await expect(page.locator('#defaultBrowserOverlay')).toContainText('Make Morvane Your Default Browser?');
+    await expect(page.locator('#defaultBrowserSetBtn')).toBeFocused();
+    await page.locator('#defaultBrowserNotNowBtn').click();
+    await expect(page.locator('#defaultBrowserOverlay')).toBeHidden();
+    expect(await stored(page)).toMatchObject({ defaultBrowserPromptEnabled: true, defaultBrowserPromptDismissedForSession: true });
+  });
+
+  test('Don\'t Ask Again turns it off for good; Set as Default hides it and asks to register', async ({ page }) => {
+    await openShellWithTabs(page, { answers: { getDefaultBrowserStatus: SUPPORTED_OTHER, requestDefaultBrowser: { ...SUPPORTED_OTHER, settingsOpened: true, settingsError: '' } } });
+    await page.locator('#defaultBrowserDontAskBtn').click();
+    await expect(page.locator('#defaultBrowserOverlay')).toBeHidden();
+    expect(await stored(page)).toMatchObject({ defaultBrowserPromptEnabled: false, defaultBrowserPromptDismissedForSession: true });
+
+    await page.evaluate(() => localStorage.removeItem('morvaneSettings'));
+    await page.reload();
+    await page.locator('#defaultBrowserSetBtn').click();
+    await expect(page.locator('#defaultBrowserOverlay')).toBeHidden();
+    await expect.poll(async () => (await bridgeCalls(page, 'requestDefaultBrowser')).length).toBe(1);
+  });
+
+  const quiet: Array<[string, ShellOptions]> = [
+    ['a secondary window', { answers: { isPrimaryWindow: false, getDefaultBrowserStatus: SUPPORTED_OTHER } }],
+    ['an unsupported system', {}],
+    ['the default browser', { answers: { getDefaultBrowserStatus: { ...SUPPORTED_OTHER, isDefault: true, http: true, https: true } } }],
+    ['a turned-off reminder', { answers: { getDefaultBrowserStatus: SUPPORTED_OTHER }, storage: { morvaneSettings: JSON.stringify({ defaultBrowserPromptEnabled: false }) } }],
+    ['a failing status request', { answers: { getDefaultBrowserStatus: { __reject: 'offline' } } }],
+  ];
+  for (const [name, options] of quiet) {
+    test(`${name} never shows it`, async ({ page }) => {
+      await openWithClock(page, options);
+      await expect(page.locator('#defaultBrowserOverlay')).toBeHidden();
+    });
+  }
+});
