@@ -103,6 +103,20 @@ describe('ready handler', () => {
     expect(helpers.sentEvents(window.webContents, 'onOpenInitialUrl')).toEqual(['https://first.test/']);
   });
 
+  it('after the window, seeds and loads the blocklists and puts the blocker on the shared session', async () => {
+    await loadMainProgram();
+    await becomeReady();
+    const session = fake.allWindows[0].webContents.session;
+    const decide = session.webRequest.listeners.onBeforeRequest;
+    expect(decide).toBeTypeOf('function');
+    const answers: Array<{ cancel?: boolean }> = [];
+    for (const url of ['https://ad.doubleclick.net/x.js', 'https://site.test/']) {
+      decide?.({ id: 1, url, method: 'GET', resourceType: 'script', referrer: '', timestamp: 0 }, (answer: { cancel?: boolean }) => answers.push(answer));
+    }
+    expect(answers).toEqual([{ cancel: true }, {}]);
+    expect(helpers.sentEvents(fake.allWindows[0].webContents, 'onAdBlockStatus').at(-1)).toMatchObject({ blockedCount: 1, hostRuleCount: 24 });
+  });
+
   it('ends the program when the last window closes, except on macOS where activation opens a new window', async () => {
     await loadMainProgram();
     await becomeReady();
