@@ -20,6 +20,7 @@ import { pushAdBlockDebugSetting, refreshAdBlockStatus, updateAdBlockStatusDispl
 import { applyOllamaPanelVisibility, initializeAiChatPanel } from './shell/ai-chat';
 import { handleNetworkMonitorEvent, wireNetworkMonitorPanel } from './shell/network-monitor';
 import { applyMorvaneAppearance, scheduleDefaultBrowserPrompt, wireAppearanceControls } from './shell/appearance';
+import { wireWelcomeDialogs } from './shell/welcome';
 import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } from './shell/bookmarks';
 import { showSitePermissionPrompt, wireSitePermissions } from './shell/site-permissions';
 import { wireCookieManager } from './shell/cookies';
@@ -49,6 +50,7 @@ function startShell(): void {
   wireAppMenu();
   wireSettingsPanel();
   wireAppearanceControls();
+  wireWelcomeDialogs();
   wireAdBlockControls();
   wireSearchEngineSelect();
   wirePageClickRule();

@@ -23,6 +23,8 @@ export interface ShellOptions {
   storage?: Record<string, string>;
   /** Open the copy of the page whose bundle hands the shared dialogs to the test. */
   exposeDialogs?: boolean;
+  /** Let the first-run welcome open, as on a fresh profile; otherwise the page starts with it dismissed. */
+  welcome?: boolean;
 }
 
 export interface BridgeCall {
@@ -209,7 +211,7 @@ export async function openShell(page: Page, options: ShellOptions = {}): Promise
   await page.addInitScript(installScriptedEnvironment, {
     bridge: options.bridge !== false,
     answers,
-    storage: options.storage ?? {},
+    storage: { ...(options.welcome ? {} : { morvaneWelcomeDismissed: 'true' }), ...(options.storage ?? {}) },
     events: BRIDGE_EVENTS,
   } satisfies InstallArgs);
   await page.goto(options.exposeDialogs ? EXPOSED_SHELL_URL : SHELL_URL);
