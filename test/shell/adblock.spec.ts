@@ -140,6 +140,13 @@ test.describe('the blocklist editor', () => {
     await page.locator('[data-blocklist-id="trackers"]').click();
     await expect.poll(async () => (await bridgeCalls(page, 'blocklistsRead')).length).toBe(3);
     await expect(page.locator('#credentialConfirmOverlay')).toBeHidden();
+
+    await editorText(page).fill('metrics\nmine\n');
+    await page.locator('#reloadBlocklistBtn').click();
+    await expect(page.locator('#credentialConfirmMessage')).toHaveText('Discard unsaved changes and reload this file from disk?');
+    await page.locator('#credentialConfirmOkBtn').click();
+    await expect(editorText(page)).toHaveValue('metrics\n');
+    expect((await bridgeCalls(page, 'blocklistsRead')).at(-1)?.args).toEqual(['trackers']);
   });
 
   test('a click during a running load is dropped, and a failed load leaves the shown list active for Save', async ({ page }) => {
