@@ -26,6 +26,7 @@ import { showSitePermissionPrompt, wireSitePermissions } from './shell/site-perm
 import { wireCookieManager } from './shell/cookies';
 import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
 import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
+import { wirePageInfoButton, wirePageInfoPanel } from './shell/page-info';
 import { wireFindBar } from './shell/page-tools';
 
 function logFailure(label: string): (error: unknown) => void {
@@ -42,12 +43,14 @@ function startShell(): void {
 
   // Controls, in the order their handlers must stack.
   wireTextPrompt();
+  wirePageInfoButton();
   wireBookmarkControls();
   wireHistoryPanel();
   wireDownloadsPanel();
   wireCredentialConfirm();
   wireKeyboardShortcuts();
   wireAppMenu();
+  wirePageInfoPanel();
   wireSettingsPanel();
   wireAppearanceControls();
   wireWelcomeDialogs();

@@ -1,6 +1,10 @@
 // Find in page, zoom, printing and saving as PDF, as a user sees them.
 import { expect, test, type Page } from '@playwright/test';
-import { bridgeCalls, emitBridgeEvent, fireWebviewEvent, loadGuestPage, openShellWithTabs, webviewCalls } from './harness';
+import { bridgeCalls, emitBridgeEvent, fireWebviewEvent, loadGuestPage, openShellWithTabs as openShellPage, webviewCalls, type ShellOptions } from './harness';
+
+// The welcome dialog stays away so it cannot take clicks or the focus.
+const openShell = (page: Page, options: ShellOptions = {}) =>
+  openShellPage(page, { ...options, storage: { morvaneWelcomeDismissed: 'true', ...options.storage } });
 
 const FIND_OPTIONS = { forward: true, matchCase: false, findNext: true };
 const BACKWARD = { ...FIND_OPTIONS, forward: false };
@@ -22,7 +26,7 @@ async function foundInPage(page: Page, tabIndex: number, activeMatchOrdinal: num
 
 test.describe('find in page', () => {
   test('searches at every keystroke, counts matches, marks a miss and clears when emptied', async ({ page }) => {
-    await openShellWithTabs(page);
+    await openShell(page);
     await loadGuestPage(page, 0, 'https://example.org/', 'Example');
     await page.keyboard.press('Control+f');
     const bar = page.locator('#findBar');
@@ -48,7 +52,7 @@ test.describe('find in page', () => {
   });
 
   test('Enter and the arrows step through matches; Escape closes and keeps the text; a navigation clears the count', async ({ page }) => {
-    await openShellWithTabs(page);
+    await openShell(page);
     await loadGuestPage(page, 0, 'https://example.org/', 'Example');
     await openFind(page);
     await page.keyboard.type('x');
@@ -71,7 +75,7 @@ test.describe('find in page', () => {
   });
 
   test('find-previous with the bar hidden opens it and searches forward without selecting the text', async ({ page }) => {
-    await openShellWithTabs(page);
+    await openShell(page);
     await loadGuestPage(page, 0, 'https://example.org/', 'Example');
     // Text kept from an earlier search.
     await page.locator('#findInput').evaluate((field: HTMLInputElement) => {
@@ -88,7 +92,7 @@ test.describe('find in page', () => {
 
 test.describe('zoom', () => {
   test('steps stay on the hundredths grid and stop at the limits, still announcing the zoom', async ({ page }) => {
-    await openShellWithTabs(page);
+    await openShell(page);
     await loadGuestPage(page, 0, 'https://example.org/', 'Example');
     for (let step = 0; step < 21; step += 1) await page.keyboard.press('Control+=');
     await expect(statusText(page)).toHaveText('Page zoom: 300%');
@@ -106,7 +110,7 @@ test.describe('zoom', () => {
   });
 
   test('each tab keeps its own zoom, a new tab starts at 100%, and a reload of the document keeps it', async ({ page }) => {
-    await openShellWithTabs(page);
+    await openShell(page);
     await loadGuestPage(page, 0, 'https://example.org/', 'Example');
     await page.keyboard.press('Control+=');
     await page.keyboard.press('Control+=');
@@ -122,7 +126,7 @@ test.describe('zoom', () => {
   });
 
   test('a muted status line hides the zoom message but not a print failure', async ({ page }) => {
-    await openShellWithTabs(page, {
+    await openShell(page, {
       storage: { morvaneSettings: JSON.stringify({ statusBarMuted: true }) },
       answers: { printPage: { ok: false, error: 'Printer offline' } },
     });
@@ -142,7 +146,7 @@ test.describe('print and PDF', () => {
     { answer: { ok: false, error: 'Printer offline' }, message: 'Print failed: Printer offline' },
   ]) {
     test(`printing answered ${JSON.stringify(answer)} shows ${message ? `"${message}"` : 'nothing'}`, async ({ page }) => {
-      await openShellWithTabs(page, { answers: { printPage: answer } });
+      await openShell(page, { answers: { printPage: answer } });
       await loadGuestPage(page, 0, 'https://example.org/', 'Example');
       await emitBridgeEvent(page, 'onNativeMenuCommand', 'print');
       await expect.poll(async () => (await bridgeCalls(page, 'printPage')).map((call) => call.args)).toEqual([[100]]);
@@ -152,7 +156,7 @@ test.describe('print and PDF', () => {
   }
 
   test('a page that cannot name itself yet is not printed or saved', async ({ page }) => {
-    await openShellWithTabs(page, { answers: { printPage: { ok: true }, savePageAsPdf: { ok: true, filePath: '/x.pdf' } } });
+    await openShell(page, { answers: { printPage: { ok: true }, savePageAsPdf: { ok: true, filePath: '/x.pdf' } } });
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'print');
     await expect(statusText(page)).toHaveText('No active page to print');
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'save-page-pdf');
@@ -168,7 +172,7 @@ test.describe('print and PDF', () => {
     { title: 'Doc', answer: { ok: false }, suggested: 'Doc.pdf', message: 'Could not save PDF: Unknown error' },
   ]) {
     test(`saving "${title}" as PDF answered ${JSON.stringify(answer)}`, async ({ page }) => {
-      await openShellWithTabs(page, { answers: { savePageAsPdf: answer } });
+      await openShell(page, { answers: { savePageAsPdf: answer } });
       await loadGuestPage(page, 0, 'https://example.org/', title);
       await emitBridgeEvent(page, 'onNativeMenuCommand', 'save-page-pdf');
       await expect.poll(async () => (await bridgeCalls(page, 'savePageAsPdf')).map((call) => call.args)).toEqual([[100, suggested]]);
@@ -178,7 +182,7 @@ test.describe('print and PDF', () => {
   }
 
   test('a refused request reaches the menu command as its failure', async ({ page }) => {
-    const { alerts } = await openShellWithTabs(page, { answers: { savePageAsPdf: { __reject: 'The active page is not available for printing.' } } });
+    const { alerts } = await openShell(page, { answers: { savePageAsPdf: { __reject: 'The active page is not available for printing.' } } });
     await loadGuestPage(page, 0, 'https://example.org/', 'Example');
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'save-page-pdf');
     await expect.poll(() => alerts).toEqual(['Menu action failed:\n\nThe active page is not available for printing.']);
