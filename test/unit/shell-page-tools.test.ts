@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clampZoomFactor, formatZoomPercent, suggestPdfFileName } from '../../app/renderer/shell/page-tools';
 import { getPageSecuritySummary } from '../../app/renderer/shell/page-info';
+import { buildMorvaneSourceViewerHtml, escapeSourceViewerText } from '../../app/renderer/shell/page-source';
 
 describe('zoom factors', () => {
   it.each([
@@ -47,5 +48,22 @@ describe('page security verdict', () => {
     ['', 'Unknown', 'page-info-neutral', 'Morvane could not determine page security information for this URL.'],
   ])('%s is %s', (address, status, className, note) => {
     expect(getPageSecuritySummary(address)).toEqual({ status, className, note });
+  });
+});
+
+describe('source viewer document', () => {
+  it('escapes only the three markup characters, and a missing value is empty', () => {
+    expect(escapeSourceViewerText('a & <b> "c" \'d\'')).toBe('a &amp; &lt;b&gt; "c" \'d\'');
+    expect(escapeSourceViewerText(null)).toBe('');
+    expect(escapeSourceViewerText(undefined)).toBe('');
+  });
+
+  it('holds the address and the source only as escaped element content', () => {
+    const address = 'https://example.com/?q=</title><script>alert(1)</script>';
+    const html = buildMorvaneSourceViewerHtml(address, '<p>&lt;</p></pre><script>alert(2)</script>');
+    expect(html).toContain('<title>Source: https://example.com/?q=&lt;/title&gt;&lt;script&gt;alert(1)&lt;/script&gt;</title>');
+    expect(html).toContain('&lt;p&gt;&amp;lt;&lt;/p&gt;&lt;/pre&gt;&lt;script&gt;alert(2)&lt;/script&gt;</pre>');
+    // The viewer's own script is the only script element.
+    expect(html.match(/<script>/g)).toHaveLength(1);
   });
 });
