@@ -190,13 +190,6 @@ test.describe('bookmark menus', () => {
     await menuItem(page, '#bookmarksBar [data-bookmark-id="a"]', 'Move Up');
     expect(shape(await storedTree(page))).toEqual(['a', ['g', ['f', ['inner']]]]);
   });
-
-  test('a failing menu action is shown in an alert', async ({ page }) => {
-    const { alerts } = await openWith(page, [folder('f')]);
-    await menuItem(page, '#bookmarksBar [data-bookmark-id="f"]', 'Import Bookmarks Here...');
-    await expect.poll(() => alerts.length).toBe(1);
-    expect(alerts[0]).toMatch(/^Import Bookmarks Here\.\.\. failed:\n\n./);
-  });
 });
 
 test.describe('drag and drop', () => {
@@ -314,5 +307,88 @@ test.describe('backup, restore, export and clean-ups', () => {
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'remove-duplicates');
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'remove-empty-folders');
     await expect.poll(() => alerts.slice(1)).toEqual(['No duplicate bookmark URLs were found.', 'No empty bookmark folders were found.']);
+  });
+});
+
+test.describe('import', () => {
+  const NETSCAPE = `<!DOCTYPE NETSCAPE-Bookmark-file-1>
+<TITLE>Bookmarks</TITLE>
+<DL><p>
+  <DT><H3>Bookmarks Toolbar</H3>
+  <DL><p>
+    <DT><A HREF="https://t.example/" ADD_DATE="1">  Toolbar link </A>
+  </DL><p>
+  <DT><H3>Work</H3>
+  <DL><p>
+    <DT><A HREF="https://a.example/">Already there</A>
+    <DT><A HREF="">Empty link</A><H3>Ignored</H3>
+    <DT><A HREF="https://blank.example/">   </A>
+    <DT><H3>No list</H3>
+  </DL><p>
+  <DT><A HREF="javascript:alert(1)"><img src=x onerror="window.__ran=1">Script</A>
+</DL><p>`;
+
+  async function importFile(page: Page, name: string, text: string, setOptions?: () => Promise<void>): Promise<void> {
+    await expect(page.locator('#bookmarkImportOptionsOverlay')).toBeVisible();
+    if (setOptions) await setOptions();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#bookmarkImportContinueBtn');
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+  }
+
+  test('a Netscape file lands in the chosen folder with the dialog defaults', async ({ page }) => {
+    await openWith(page, [bm('a'), folder('dest')]);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="dest"]', 'Import Bookmarks Here...');
+    await expect(page.locator('#bookmarkImportOptionsOverlay .modal-title')).toHaveText('Import Bookmarks');
+    await importFile(page, 'bookmarks.html', NETSCAPE);
+    await expect(page.locator('#downloadStatusText')).toHaveText('Imported 3 bookmarks and 2 folders');
+    const dest = (await storedTree(page))[1];
+    expect(dest.children!.map((node) => [node.title, node.url ?? node.children!.map((child) => child.title)])).toEqual([
+      ['Toolbar link', 'https://t.example/'],
+      ['Work', ['https://blank.example/', 'No list']],
+      ['Script', 'javascript:alert(1)'],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await loadGuestPage(page, 0, 'https://start.example/', 'Start');
+    for (const button of ['left', 'middle'] as const) {
+      await bar(page).locator('[data-bookmark-id="dest"]').click();
+      await dropdown(page).getByText('Script').click({ button });
+      await expect(dropdown(page)).toHaveCount(0);
+    }
+    expect((await webviewCalls(page, 0)).filter((call) => call[0] === 'loadURL')).toEqual([]);
+    await expect(page.locator('#tabs .tab')).toHaveCount(1);
+  });
+
+  test('every opening resets the boxes; preserve wraps the import; cancel and failures change nothing', async ({ page }) => {
+    const { alerts } = await openWith(page, [bm('a')]);
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'import-bookmarks');
+    await importFile(page, 'b.html', NETSCAPE, async () => {
+      await page.check('#importPreserveRootInput');
+      await page.uncheck('#importSkipDuplicatesInput');
+      await page.uncheck('#importFlattenToolbarInput');
+    });
+    await expect(page.locator('#downloadStatusText')).toHaveText('Imported 4 bookmarks and 4 folders');
+    const wrapper = (await storedTree(page))[1];
+    expect(wrapper.title).toMatch(/^Imported Bookmarks - b\.html - /);
+    expect(wrapper.children!.map((node) => node.title)).toEqual(['Bookmarks Toolbar', 'Work', 'Script']);
+
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'import-bookmarks');
+    await expect(page.locator('#importPreserveRootInput')).not.toBeChecked();
+    await expect(page.locator('#importSkipDuplicatesInput')).toBeChecked();
+    await expect(page.locator('#importFlattenToolbarInput')).toBeChecked();
+    await page.click('#bookmarkImportCancelBtn');
+    await expect(page.locator('#bookmarkImportOptionsOverlay')).toBeHidden();
+
+    const before = await storedTree(page);
+    for (const [name, text] of [['x.txt', 'no list here'], ['y.html', '<p>nothing</p>'], ['z.json', '{"roots":{"bookmark_bar":{"children":[]}}}']]) {
+      await emitBridgeEvent(page, 'onNativeMenuCommand', 'import-bookmarks');
+      await importFile(page, name, text);
+    }
+    await expect.poll(() => alerts).toEqual([
+      'Bookmark import failed:\n\nUnsupported bookmark file type. Use Firefox HTML export or Chrome/Edge JSON.',
+      'Bookmark import failed:\n\nThis does not look like a Firefox/Netscape bookmark HTML export.',
+      'No bookmarks were found in the selected file.',
+    ]);
+    expect(await storedTree(page)).toEqual(before);
   });
 });

@@ -96,14 +96,25 @@ export function closeBookmarkContextMenus(): void {
 
 // ---- opening bookmarks ----
 
+// A stored or imported address never runs script in the open page or embeds a document, as with
+// typed addresses.
+const SCRIPT_SCHEMES = /^\s*(?:javascript|data|vbscript):/i;
+
+function isOpenableBookmarkUrl(url: string): boolean {
+  if (!SCRIPT_SCHEMES.test(url)) return true;
+  console.warn('A bookmark with a script address is not opened.');
+  return false;
+}
+
 export function openBookmarkInCurrentTab(url: string): void {
   const tab = getActiveTab();
-  if (!tab) return;
+  if (!tab || !isOpenableBookmarkUrl(url)) return;
   loadUrlIntoTab(tab, url);
   scheduleSessionSave();
 }
 
 export function openBookmarkInNewTab(url: string): void {
+  if (!isOpenableBookmarkUrl(url)) return;
   createTab(url, true);
 }
 

@@ -2,7 +2,6 @@
 // changes it and writes it back in one step; one that waits for the user re-reads the tree when the
 // answer arrives, so a change made meanwhile (here or in another window) is kept.
 import { byId } from './state';
-import { featureUnavailable } from './unavailable';
 import { showTextPrompt } from './dialogs';
 import { normalizeNavigationInput } from './address';
 import { getActiveTab } from './tabs';
@@ -18,10 +17,12 @@ import {
   type BookmarkNode,
 } from './bookmark-tree';
 import { wireBookmarkRestore } from './bookmark-backup';
+import { openBookmarkImportDialog, wireBookmarkImport } from './bookmark-import';
 import { getActiveBookmarkFolderId, refreshActiveBookmarkDropdown, renderBookmarks, wireBookmarksBarContextMenu } from './bookmark-bar';
 
 export { closeBookmarkContextMenus, closeOpenBookmarkMenus, renderBookmarks } from './bookmark-bar';
 export { wireBookmarksBarDropTarget } from './bookmark-drag';
+export { openBookmarkImportDialog };
 export {
   backupBookmarksToJson,
   exportBookmarksToHtml,
@@ -134,13 +135,10 @@ export function updateBookmarkButton(): void {
   button.classList.toggle('bookmarked', marked);
 }
 
-/** The star, the bar's own context menu and the restore chooser. */
+/** The star, the bar's own context menu, the import dialog and the restore chooser. */
 export function wireBookmarkControls(): void {
   byId('bookmarkBtn')?.addEventListener('click', () => toggleCurrentBookmark());
   wireBookmarksBarContextMenu();
+  wireBookmarkImport();
   wireBookmarkRestore();
-}
-
-export function openBookmarkImportDialog(_destinationFolderId: string | null = null): void {
-  throw featureUnavailable('Bookmark import');
 }
