@@ -1,6 +1,6 @@
 // Contract tests of the Chromium runtime against the real browser, headless: a small fixture shell
 // page, local sites on *.test names, and the engine API as the main process uses it.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,10 +10,10 @@ import { build, type Plugin } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
 import { loadChromiumPlatform } from '../../app/platform/chromium';
-import { setPageScriptFolder, stopBrowser } from '../../app/platform/chromium/runtime';
+import { applyDownloadBehavior, setPageScriptFolder, stopBrowser } from '../../app/platform/chromium/runtime';
 import { NOT_READY_MESSAGE } from '../../app/platform/chromium/page/protocol';
 import { setPlatform } from '../../app/platform';
-import type { BrowserWindow, Platform, WebContents } from '../../app/platform/types';
+import type { BrowserWindow, DownloadItem, Platform, WebContents } from '../../app/platform/types';
 import { formatOperationsSwitch } from '../../app/common/bridge-client';
 import { registerBridgeHandler, resetBridgeRegistrations, setRendererIndexUrl, UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge';
 
@@ -28,6 +28,7 @@ const SITES: Record<string, Record<string, string>> = {
     '/two': '<!doctype html><title>Alpha Two</title><p id="two">two</p>',
     '/three': '<!doctype html><title>Alpha Three</title>',
     '/popup': '<!doctype html><title>Popup</title><button id="open" onclick="window.open(\'/two\', \'helper\')">open</button>',
+    '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a>',
   },
   'beta.test': {
     '/': '<!doctype html><title>Beta</title><p>beta</p>',
@@ -156,7 +157,13 @@ beforeAll(async () => {
   setPageScriptFolder(tmp);
   server = http.createServer((request, response) => {
     const host = String(request.headers.host ?? '').split(':')[0];
-    const body = SITES[host]?.[new URL(request.url ?? '/', 'http://x').pathname];
+    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    if (pathname.endsWith('.csv')) {
+      response.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': `attachment; filename="${path.basename(pathname)}"` });
+      response.end('name,value\nalpha,1\n');
+      return;
+    }
+    const body = SITES[host]?.[pathname];
     response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
     response.end((body ?? 'missing').replaceAll('PORT', String(port)));
   });
@@ -165,11 +172,14 @@ beforeAll(async () => {
   const debugPort = await freePort();
   platform = loadChromiumPlatform(['node', 'fixture', '--headless', `--remote-debugging-port=${debugPort}`, '--host-resolver-rules=MAP *.test 127.0.0.1']);
   platform.app.setPath('userData', path.join(tmp, 'user-data'));
+  platform.app.setPath('downloads', path.join(tmp, 'downloads'));
   platform.app.on('window-all-closed', () => undefined);
   platform.app.on('web-contents-created', (_event: unknown, contents: WebContents) => created.push(contents));
   setPlatform(platform);
   await platform.app.whenReady();
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  // Playwright takes the downloads over when it connects; the runtime gets them back.
+  await applyDownloadBehavior();
 
   setRendererIndexUrl(pathToFileURL(SHELL_FILE).href);
   resetBridgeRegistrations();
@@ -438,6 +448,35 @@ describe('policy hooks', () => {
     expect(await helperPage.evaluate(() => typeof (window as unknown as { browserApi?: unknown }).browserApi)).toBe('undefined');
     helper.destroy();
     expect(helper.isDestroyed()).toBe(true);
+  });
+});
+
+describe('downloads', () => {
+  it('offer each download to the session, which names its place or refuses it', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test', '/files')));
+    const target = path.join(tmp, 'saved', 'report.csv');
+    const states: string[] = [];
+    const refused: string[] = [];
+    const done = new Promise<string>((resolve) => {
+      platform.session.defaultSession.on('will-download', (event: { preventDefault(): void }, item: DownloadItem, contents: WebContents | null) => {
+        if (item.getFilename() === 'refused.csv') {
+          refused.push(item.getURL());
+          event.preventDefault();
+          return;
+        }
+        expect(contents?.getType()).toBe('webview');
+        item.setSavePath(target);
+        item.on('updated', (_event: unknown, state: string) => states.push(state));
+        item.once('done', (_event: unknown, state: string) => resolve(state));
+      });
+    });
+    await frame.click('#refused');
+    await waitFor(() => refused.length);
+    await frame.click('#kept');
+    expect(await done).toBe('completed');
+    expect(readFileSync(target, 'utf8')).toBe('name,value\nalpha,1\n');
+    expect(refused).toEqual([site('alpha.test', '/refused.csv')]);
+    expect(existsSync(path.join(platform.app.getPath('downloads'), 'refused.csv'))).toBe(false);
   });
 });
 

@@ -10,6 +10,7 @@ import { findAppRoot } from './app';
 import { launchBrowser, type LaunchedBrowser } from './launch';
 import { GUEST_BINDING, GUEST_DELIVER, GUEST_WORLD, SHELL_BINDING, SHELL_DELIVER, keySignature, type ContextMenuReport, type KeyReport, type ShellPageConfig } from './page/protocol';
 import { attachEmitter, createEvent } from './emitter';
+import { handleDownloadBegin, handleDownloadProgress, type DownloadHooks } from './downloads';
 import type { BrowserWindow, BrowserWindowOptions, Display, IpcMainInvokeEvent, NavigationHistory, Rectangle, Session, WebContents, WebFrameMain, WebPreferences, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
 // ---------------------------------------------------------------------------------------------
@@ -251,6 +252,40 @@ function shellSource(config: ShellPageConfig): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Downloads
+
+function downloadStagingFolder(): string {
+  return path.join(app?.getPath('userData') ?? '.', 'Chromium', 'downloads-staging');
+}
+
+const downloadHooks: DownloadHooks = {
+  stagingFolder: downloadStagingFolder,
+  defaultFolder: () => app?.getPath('downloads') ?? '.',
+  cancel: (guid) => post('Browser.cancelDownload', { guid }),
+  willDownload: (item, contents) => {
+    const event = createEvent();
+    sessionEmit?.('will-download', event, item, contents);
+    return event.defaultPrevented;
+  },
+};
+
+let sessionEmit: ((event: string, ...args: unknown[]) => boolean) | null = null;
+
+/**
+ * Has the browser save downloads under their ids and report them. A DevTools client that connects
+ * may set its own download behaviour; it calls this again to give downloads back to the runtime.
+ */
+export async function applyDownloadBehavior(): Promise<void> {
+  mkdirSync(downloadStagingFolder(), { recursive: true });
+  await send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: downloadStagingFolder(), eventsEnabled: true });
+}
+
+/** The session fires will-download through this. */
+export function setSessionEmitter(emit: (event: string, ...args: unknown[]) => boolean): void {
+  sessionEmit = emit;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Launch
 
 export async function startBrowser(options: { executable: string; argv: readonly string[]; userAgent: string }): Promise<void> {
@@ -272,6 +307,7 @@ export async function startBrowser(options: { executable: string; argv: readonly
     await send('Target.setDiscoverTargets', { discover: true });
     await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await send('Fetch.enable', { patterns: fetchPatterns() });
+    await applyDownloadBehavior();
     await waitForSpare();
     await readDisplays();
   })();
@@ -377,6 +413,11 @@ function routeEvent(event: CdpEvent): void {
   if (method === 'Target.targetDestroyed') return handleTargetDestroyed(params.targetId);
   if (method === 'Target.targetInfoChanged') return handleTargetInfo(params.targetInfo);
   if (method === 'Fetch.requestPaused' && !sessionId) return void handleRequestPaused(params);
+  if (method === 'Browser.downloadWillBegin') {
+    const owner = params.frameId ? contentsOfFrame(params.frameId) : null;
+    return handleDownloadBegin(downloadHooks, params as never, owner?.wc ?? null);
+  }
+  if (method === 'Browser.downloadProgress') return handleDownloadProgress(downloadHooks, params as never);
   if (!sessionId) return;
   const record = sessions.get(sessionId);
   if (!record) return;

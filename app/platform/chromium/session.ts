@@ -3,7 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Cookie, OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnCompletedDetails, OnErrorDetails, Session, WebRequest } from '../types';
 import { attachEmitter } from './emitter';
-import { anyPageSession, getConnection, setInterceptAll, setRequestHooks, type PausedRequest } from './runtime';
+import { anyPageSession, getConnection, setInterceptAll, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
 import type { CdpParams } from './cdp';
 
 type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
@@ -209,6 +209,7 @@ export function createSession(userAgent: () => string): Session {
     },
     getUserAgent: () => userAgent(),
   };
-  const { record } = attachEmitter(base);
+  const { record, emit } = attachEmitter(base);
+  setSessionEmitter(emit);
   return record as unknown as Session;
 }
