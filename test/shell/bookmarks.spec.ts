@@ -92,7 +92,10 @@ test.describe('the bar and folder dropdowns', () => {
   test('folders walk in and back; a second folder click only closes; a bookmark click closes', async ({ page }) => {
     await openWith(page, tree);
     await loadGuestPage(page, 0, 'https://start.example/', 'Start');
+    await bar(page).getByText('G', { exact: true }).click({ button: 'right' });
+    await expect(contextMenu(page)).toHaveCount(1);
     await bar(page).getByText('F', { exact: true }).click();
+    await expect(contextMenu(page)).toHaveCount(0);
     await expect(dropdown(page).locator('.bookmark-dropdown-header')).toHaveText('F');
     await expect(dropdown(page).locator('.bookmark-dropdown-item')).toHaveText(['B', 'SUB', 'EMPTY']);
     await dropdown(page).getByText('EMPTY').click();

@@ -150,8 +150,8 @@ export function renderBookmarkNode(node: BookmarkNode, parentFolderId: string | 
   if (isFolder(node)) {
     element.className = 'bookmark-item bookmark-folder';
     element.title = title;
-    element.addEventListener('click', (event) => {
-      event.stopPropagation();
+    // The page-wide click rule still sees this click: it closes other menus but not this folder's dropdown.
+    element.addEventListener('click', () => {
       if (isDropdownOpen()) {
         closeOpenBookmarkMenus(true);
         return;
@@ -210,6 +210,7 @@ export function renderFolderDropdown(folder: BookmarkFolder, anchor: HTMLElement
 
   if (backStack.length > 0) {
     const back = buildDropdownRow('bookmark-dropdown-item bookmark-dropdown-back', '< Back');
+    // Redrawing takes the clicked item out of the page, where the page-wide rule would count it as outside.
     back.addEventListener('click', (event) => {
       event.stopPropagation();
       renderFolderDropdown(backStack[backStack.length - 1], anchor, backStack.slice(0, -1));
