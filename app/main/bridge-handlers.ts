@@ -14,6 +14,7 @@ import { updateCheckBridgeHandlers } from './update-check';
 import { downloadBridgeHandlers } from './downloads';
 import { sitePermissionBridgeHandlers } from './site-permissions';
 import { cookieBridgeHandlers } from './cookies';
+import { printingBridgeHandlers } from './printing';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
@@ -30,5 +31,6 @@ export function collectBridgeHandlers(): BridgeHandlers {
     ...downloadBridgeHandlers,
     ...sitePermissionBridgeHandlers,
     ...cookieBridgeHandlers,
+    ...printingBridgeHandlers,
   };
 }

@@ -163,6 +163,7 @@ export interface PrintOptions {
 
 export interface PrintToPdfOptions {
   printBackground?: boolean;
+  preferCSSPageSize?: boolean;
   landscape?: boolean;
   pageSize?: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
 }
