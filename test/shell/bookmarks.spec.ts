@@ -193,6 +193,20 @@ test.describe('bookmark menus', () => {
     await menuItem(page, '#bookmarksBar [data-bookmark-id="a"]', 'Move Up');
     expect(shape(await storedTree(page))).toEqual(['a', ['g', ['f', ['inner']]]]);
   });
+  test('an answer applies to the tree as stored when it arrives, keeping changes made meanwhile', async ({ page }) => {
+    await openWith(page, [bm('a'), folder('f')]);
+    await menuItem(page, '#bookmarksBar [data-bookmark-id="a"]', 'Rename Bookmark');
+    await expect(page.locator('#textPromptInput')).toHaveValue('A');
+    // Another window adds a bookmark while the prompt is open.
+    await page.evaluate(() => {
+      const tree = JSON.parse(localStorage.getItem('morvaneBookmarks')!);
+      tree.push({ id: 'other', type: 'bookmark', title: 'Other', url: 'https://other.example/' });
+      localStorage.setItem('morvaneBookmarks', JSON.stringify(tree));
+    });
+    await answerPrompt(page, 'Renamed');
+    await expect.poll(async () => (await storedTree(page)).map((node) => node.title)).toEqual(['Renamed', 'F', 'Other']);
+    await expect.poll(() => barTitles(page)).toEqual(['Renamed', 'F', 'Other']);
+  });
 });
 
 test.describe('drag and drop', () => {
