@@ -125,6 +125,15 @@ test.describe('the bar and folder dropdowns', () => {
     await page.mouse.move(box.x + 10, box.y + 10);
     await page.mouse.move(5, 700);
     await expect(dropdown(page)).toHaveCount(0);
+
+    // Near the bottom it opens above its folder.
+    await page.evaluate(() => {
+      Object.assign(document.getElementById('bookmarksBar')!.style, { position: 'fixed', bottom: '0px', left: '0px', right: '0px', zIndex: '70' });
+    });
+    const folderBox = (await bar(page).locator('[data-bookmark-id="wide"]').boundingBox())!;
+    await bar(page).getByText('WIDE').click();
+    const above = (await dropdown(page).boundingBox())!;
+    expect(Math.round(above.y + above.height)).toBe(Math.round(folderBox.y - 2));
   });
 
   test('after a change, a bar folder dropdown is redrawn in place and a subfolder dropdown closes', async ({ page }) => {
@@ -226,6 +235,28 @@ test.describe('drag and drop', () => {
     await expect.poll(async () => shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
     await drag(page, '#bookmarksBar [data-bookmark-id="a"]', '#bookmarksBar [data-bookmark-id="a"]', 0.9);
     await expect.poll(async () => shape(await storedTree(page))).toEqual(['a', 'd', 'b', ['f', 'c']]);
+  });
+
+  test('marks show where a drop would land while dragging', async ({ page }) => {
+    await openWith(page, [bm('a'), bm('b'), folder('f')]);
+    const center = async (id: string, fraction = 0.5) => {
+      const box = (await bar(page).locator(`[data-bookmark-id="${id}"]`).boundingBox())!;
+      return [box.x + box.width * fraction, box.y + box.height / 2] as const;
+    };
+    const classes = (id: string) => bar(page).locator(`[data-bookmark-id="${id}"]`).getAttribute('class');
+    await page.mouse.move(...(await center('a')));
+    await page.mouse.down();
+    await page.mouse.move(...(await center('b', 0.2)), { steps: 4 });
+    expect(await classes('a')).toContain('bookmark-dragging');
+    expect(await classes('b')).toContain('bookmark-drop-before');
+    await page.mouse.move(...(await center('f', 0.5)), { steps: 4 });
+    expect(await classes('b')).not.toContain('bookmark-drop');
+    expect(await classes('f')).toContain('bookmark-drop-into');
+    await page.mouse.move(...(await center('a', 0.7)), { steps: 4 });
+    expect(await classes('f')).not.toContain('bookmark-drop');
+    await page.mouse.up();
+    await expect(bar(page).locator('.bookmark-dragging, .bookmark-drop-before, .bookmark-drop-after, .bookmark-drop-into')).toHaveCount(0);
+    expect(shape(await storedTree(page))).toEqual(['a', 'b', ['f']]);
   });
 
   test('a folder cannot go into itself or below; a drop on the empty bar moves to its end', async ({ page }) => {
