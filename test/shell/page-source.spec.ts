@@ -48,6 +48,20 @@ test.describe('view source in the shell', () => {
     expect(first).toContain('&lt;p&gt;&amp;lt;b&amp;gt; &amp;amp; co&lt;/p&gt;');
   });
 
+  test('a view that is not ready when the second write is due is written once, at its document-ready, without a failure', async ({ page }) => {
+    await page.clock.install();
+    await openShell(page);
+    await loadGuestPage(page, 0, 'https://example.org/a', 'Example');
+    await scriptTab(page, 0, { result: '<html><body>slow</body></html>' });
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'view-source');
+    await expect(page.locator('#tabs .tab')).toHaveCount(2);
+    await page.clock.runFor(1000);
+    expect(await writtenDocuments(page, 1)).toEqual([]);
+    await fireWebviewEvent(page, 1, 'dom-ready');
+    expect(await writtenDocuments(page, 1)).toHaveLength(1);
+    await expect(page.locator('#downloadStatus')).toBeHidden();
+  });
+
   for (const { url, failure, message } of [
     { url: 'about:blank', failure: '', message: 'Source view is available for http, https, and local file pages' },
     { url: 'chrome://settings', failure: '', message: 'Source view is available for http, https, and local file pages' },

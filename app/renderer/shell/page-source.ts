@@ -3,7 +3,7 @@
 import { getActiveTab, createTab, activateTab, readWebviewUrl } from './tabs';
 import { showDownloadStatus } from './dialogs';
 import { scheduleSessionSave } from './session';
-import type { Tab } from './state';
+import { state, type Tab } from './state';
 
 export const SOURCE_VIEWER_SCHEME = 'morvane-source:';
 const SOURCE_VIEWER_SECOND_WRITE_MS = 700;
@@ -105,9 +105,18 @@ export function createMorvaneSourceViewerTab(address: string, sourceText: string
   tab.titleElement.textContent = tab.title;
   tab.tabElement.title = tab.title;
   const html = buildMorvaneSourceViewerHtml(address, sourceText);
-  // Written at the first document-ready and again a little later; whichever comes second repeats it.
-  tab.webview.addEventListener('dom-ready', () => writeSourceViewer(tab, html), { once: true });
-  setTimeout(() => writeSourceViewer(tab, html), SOURCE_VIEWER_SECOND_WRITE_MS);
+  // Written at the first document-ready and again a little later, in case a late load of the blank
+  // page replaced the first write.
+  let documentReady = false;
+  tab.webview.addEventListener('dom-ready', () => {
+    documentReady = true;
+    writeSourceViewer(tab, html);
+  }, { once: true });
+  setTimeout(() => {
+    // Before its first document-ready the view cannot run scripts, and that event still writes; a
+    // closed tab needs nothing.
+    if (documentReady && state.tabs.includes(tab)) writeSourceViewer(tab, html);
+  }, SOURCE_VIEWER_SECOND_WRITE_MS);
   activateTab(tab.id);
   scheduleSessionSave();
   return tab;
