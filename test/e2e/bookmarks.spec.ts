@@ -48,3 +48,18 @@ test('the star bookmarks the page and its bar item opens it again in the tab', a
   await expect(shell.locator('#urlInput')).toHaveValue(home);
   await expect(shell.locator('#bookmarkBtn')).toHaveText('★');
 });
+
+test('a bookmark dragged on the bar lands where it was dropped and stays there after the shell page reloads', async () => {
+  morvane = await startMorvane();
+  const shell = await morvane.shellPage();
+  const items = shell.locator('#bookmarksBar .bookmark-item');
+  await expect(items).toHaveCount(6);
+  const titles = await items.allTextContents();
+  const target = items.nth(2);
+  const box = (await target.boundingBox())!;
+  await items.first().dragTo(target, { targetPosition: { x: box.width * 0.8, y: box.height / 2 } });
+  const moved = [titles[1], titles[2], titles[0], ...titles.slice(3)];
+  await expect(items).toHaveText(moved);
+  await shell.reload();
+  await expect(shell.locator('#bookmarksBar .bookmark-item')).toHaveText(moved);
+});
