@@ -1,6 +1,6 @@
 // The page-source viewer: the command in the shell, the serialisation in a page and the viewer document.
 import { expect, test, type Page } from '@playwright/test';
-import { emitBridgeEvent, fireWebviewEvent, loadGuestPage, openShellWithTabs as openShellPage, webviewCalls, type ShellOptions } from './harness';
+import { emitBridgeEvent, fireWebviewEvent, loadGuestPage, openShellWithTabs as openShellPage, webviewCalls, webviewSources, type ShellOptions } from './harness';
 import { PAGE_SOURCE_SCRIPT, buildMorvaneSourceViewerHtml } from '../../app/renderer/shell/page-source';
 
 const openShell = (page: Page, options: ShellOptions = {}) =>
@@ -37,6 +37,8 @@ test.describe('view source in the shell', () => {
     await expect(page.locator('#tabs .tab').nth(1)).toHaveClass(/active/);
     await expect(page.locator('#tabs .tab .tab-title').nth(1)).toHaveText('Source: https://example.org/a');
     await expect(page.locator('#urlInput')).toHaveValue('Source: https://example.org/a');
+    // The viewer's page is the blank page it is written into.
+    await expect.poll(async () => (await webviewSources(page))[1]).toBe('about:blank');
     const asked = (await webviewCalls(page, 0)).filter(([method]) => method === 'executeJavaScript').map(([, code]) => code);
     expect(asked).toEqual([PAGE_SOURCE_SCRIPT]);
 

@@ -20,8 +20,13 @@ async function openFind(page: Page): Promise<void> {
   await expect(page.locator('#findInput')).toBeFocused();
 }
 
-async function foundInPage(page: Page, tabIndex: number, activeMatchOrdinal: number, matches: number): Promise<void> {
-  await fireWebviewEvent(page, tabIndex, 'found-in-page', { result: { requestId: 1, activeMatchOrdinal, matches, finalUpdate: true } });
+/** A find result as the guest view reports it, for its newest request unless another is named. */
+async function foundInPage(page: Page, tabIndex: number, activeMatchOrdinal: number, matches: number, requestId?: number): Promise<void> {
+  const newest = await page.evaluate((index) => {
+    const views = Array.from(document.querySelectorAll('#webviewContainer webview')) as Array<HTMLElement & { __test: { record: { findRequests: number } } }>;
+    return views[index].__test.record.findRequests;
+  }, tabIndex);
+  await fireWebviewEvent(page, tabIndex, 'found-in-page', { result: { requestId: requestId ?? newest, activeMatchOrdinal, matches, finalUpdate: true } });
 }
 
 test.describe('find in page', () => {
@@ -38,6 +43,9 @@ test.describe('find in page', () => {
     await expect.poll(() => callsOf(page, 0, 'findInPage')).toEqual([['a', FIND_OPTIONS], ['ab', FIND_OPTIONS]]);
     await foundInPage(page, 0, 2, 5);
     await expect(page.locator('#findMatchText')).toHaveText('2/5');
+    // A late result of the search for "a" is stale.
+    await foundInPage(page, 0, 1, 9, 1);
+    await expect(page.locator('#findMatchText')).toHaveText('2/5');
     await expect(bar).not.toHaveClass(/find-no-match/);
 
     await page.keyboard.type('zz');
@@ -46,6 +54,7 @@ test.describe('find in page', () => {
     await expect(bar).toHaveClass(/find-no-match/);
 
     await page.locator('#findInput').fill('');
+    await foundInPage(page, 0, 1, 4);
     await expect(page.locator('#findMatchText')).toHaveText('0/0');
     await expect(bar).not.toHaveClass(/find-no-match/);
     expect(await callsOf(page, 0, 'stopFindInPage')).toEqual([['clearSelection']]);

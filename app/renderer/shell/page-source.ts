@@ -100,7 +100,6 @@ export function createMorvaneSourceViewerTab(address: string, sourceText: string
   const tab = createTab('about:blank', true);
   tab.isSourceViewer = true;
   tab.sourceUrl = address;
-  tab.url = `${SOURCE_VIEWER_SCHEME}${address}`;
   tab.title = `Source: ${address}`;
   tab.titleElement.textContent = tab.title;
   tab.tabElement.title = tab.title;
@@ -110,6 +109,9 @@ export function createMorvaneSourceViewerTab(address: string, sourceText: string
   let documentReady = false;
   tab.webview.addEventListener('dom-ready', () => {
     documentReady = true;
+    // Only now: a tab's first load may still be waiting and takes the tab's address when it goes,
+    // and the view must get the blank page, not this address.
+    tab.url = `${SOURCE_VIEWER_SCHEME}${address}`;
     writeSourceViewer(tab, html);
   }, { once: true });
   setTimeout(() => {

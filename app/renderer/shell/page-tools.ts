@@ -16,11 +16,14 @@ export const ZOOM_STEP = 0.1;
 
 const FIND_FOCUS_DELAY_MS = 30;
 const FIND_NO_MATCH_CLASS = 'find-no-match';
+const NO_FIND_REQUEST = -1;
 
 export type FindDirection = 'forward' | 'backward';
 
 /** The trimmed text of the last search; it decides whether an empty result is a miss. */
 let lastFindText = '';
+/** The id of the newest find request; results of older requests that arrive late are stale. */
+let latestFindRequestId: number | null = null;
 
 /** The panels a page tool's own surface replaces. */
 export function hideFloatingPanels(): void {
@@ -63,6 +66,8 @@ export function clearFindResults(): void {
       console.warn('Could not clear find selection:', error);
     }
   }
+  // No request is current now: late results of the last one must not refill the count.
+  latestFindRequestId = NO_FIND_REQUEST;
   setFindMatchText(0, 0);
 }
 
@@ -80,7 +85,8 @@ export function runFindInPage(direction: FindDirection = 'forward'): void {
   }
   try {
     // Every request is a new one at the engine, Enter and the arrows included.
-    webview.findInPage(text, { forward: direction !== 'backward', matchCase: false, findNext: true });
+    const requestId = webview.findInPage(text, { forward: direction !== 'backward', matchCase: false, findNext: true });
+    latestFindRequestId = typeof requestId === 'number' ? requestId : null;
   } catch (error) {
     setFindMatchText(0, 0);
     console.error('Find in page failed:', error);
@@ -90,6 +96,7 @@ export function runFindInPage(direction: FindDirection = 'forward'): void {
 /** One find result of the active tab's guest view. */
 export function handleFoundInPage(result: unknown): void {
   const record = result && typeof result === 'object' ? (result as Record<string, unknown>) : {};
+  if (typeof record.requestId === 'number' && latestFindRequestId !== null && record.requestId !== latestFindRequestId) return;
   setFindMatchText(record.activeMatchOrdinal, record.matches);
 }
 
