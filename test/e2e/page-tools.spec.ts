@@ -1,4 +1,7 @@
-// Find in page, zoom and the source viewer on the Chromium runtime.
+// Find in page, zoom, the source viewer and saving as PDF on the Chromium runtime.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
 
@@ -57,4 +60,27 @@ test('the source viewer shows the live document of the page', async () => {
     }
     return '';
   }).toContain('<p id="late">added &amp; later</p>');
+});
+
+test('a page saved as PDF is written where the dialog says, and its folder is remembered', async () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'morvane-pdf-'));
+  try {
+    const target = path.join(folder, 'Words.pdf');
+    const answers = path.join(folder, 'dialog-answers.json');
+    writeFileSync(answers, JSON.stringify([{ kind: 'save', filePath: target }]));
+    morvane = await startMorvane([sites.url('words.test'), `--morvane-dialog-answers=${answers}`]);
+    const shell = await morvane.shellPage();
+    await expect(shell.locator('.tab.active .tab-title')).toHaveText('Words');
+    const answer = await shell.evaluate(async () => {
+      const view = document.querySelector('webview.active') as HTMLElement & { getWebContentsId(): number };
+      const api = (window as unknown as { browserApi: { savePageAsPdf(id: number, name: string): Promise<unknown> } }).browserApi;
+      return api.savePageAsPdf(view.getWebContentsId(), 'Words.pdf');
+    });
+    expect(answer).toEqual({ ok: true, filePath: target });
+    expect(readFileSync(target).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const preferences = JSON.parse(readFileSync(path.join(morvane.userData, 'download-preferences.json'), 'utf8')) as { lastSaveDirectory: string };
+    expect(preferences.lastSaveDirectory).toBe(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
