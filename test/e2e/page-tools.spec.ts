@@ -31,7 +31,9 @@ test('find counts the page\'s matches and zoom scales the page', async () => {
   morvane = await startMorvane([sites.url('words.test')]);
   const shell = await morvane.shellPage();
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('Words');
-  await shell.keyboard.press('Control+f');
+  // From the shell's menu: a key press may land in the page, which has the focus after loading.
+  await shell.locator('#appMenuBtn').click();
+  await shell.locator('#appMenu [data-command="find"]').click();
   await expect(shell.locator('#findInput')).toBeFocused();
   // One input event per search: the runtime's search moves the keyboard focus into the page.
   await shell.locator('#findInput').fill('apple');
@@ -41,6 +43,7 @@ test('find counts the page\'s matches and zoom scales the page', async () => {
   await expect(shell.locator('#findBar')).toHaveClass(/find-no-match/);
 
   await shell.locator('#findCloseBtn').click();
+  await shell.locator('#urlInput').click();
   await shell.keyboard.press('Control+=');
   await expect(shell.locator('#downloadStatusText')).toHaveText('Page zoom: 110%');
   await expect.poll(() => shell.evaluate(() => Array.from(document.querySelectorAll('iframe')).map((frame) => frame.style.zoom))).toContain('1.1');
