@@ -140,6 +140,46 @@ export interface NetworkMonitorEntry {
   [field: string]: unknown;
 }
 
+/** One normalised response-filter rule, fields in the order the shell and the page expect. */
+export type ResponseFilterRule = {
+  id: string;
+  enabled: boolean;
+  hosts: string[];
+  /** Present only when the rule file gives a list. */
+  paths?: string[];
+  /** Present only when the rule file gives a text. */
+  path?: string;
+  methods: string[];
+  transports: string[];
+  contentTypes: string[];
+  action: string;
+  properties: string[];
+};
+
+/** The validated rules that the shell installs into pages. */
+export type ResponseFilterConfiguration = {
+  schema: string;
+  enabled: boolean;
+  maxResponseBytes: number;
+  rules: ResponseFilterRule[];
+};
+
+export type ResponseFilterConfigurationAnswer =
+  | { ok: true; configuration: ResponseFilterConfiguration; selectedPath: string; enabledRuleCount: number; error?: undefined }
+  | { ok: false; selectedPath: string; error: string; configuration?: undefined };
+
+/** A diagnostic of the page's response filter, as the page posts it and the guest script relays it. */
+export interface ResponseFilterEventEntry {
+  at: string;
+  ruleId: string;
+  url: string;
+  transport: string;
+  outcome: string;
+  removed: number;
+  error: string;
+  detail: string;
+}
+
 export type SitePermissionType = 'camera' | 'microphone' | 'location' | 'notifications';
 export type SitePermissionDecision = 'ask' | 'allow' | 'block';
 
@@ -391,7 +431,7 @@ export interface BrowserApiOperations {
   networkMonitorStop(): BridgeResult;
   networkMonitorExport(format: string, entries: NetworkMonitorEntry[]): BridgeResult & { filePath?: string; cancelled?: boolean };
   // response filter
-  responseFilterGetConfiguration(): BridgeResult & Record<string, unknown>;
+  responseFilterGetConfiguration(): ResponseFilterConfigurationAnswer;
   // blocker
   setAdBlockEnabled(enabled: boolean): AdBlockShortStatus;
   getAdBlockStatus(): AdBlockShortStatus;

@@ -15,6 +15,7 @@ import { downloadBridgeHandlers } from './downloads';
 import { sitePermissionBridgeHandlers } from './site-permissions';
 import { cookieBridgeHandlers } from './cookies';
 import { printingBridgeHandlers } from './printing';
+import { responseFilterBridgeHandlers } from './response-filters';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
@@ -32,5 +33,6 @@ export function collectBridgeHandlers(): BridgeHandlers {
     ...sitePermissionBridgeHandlers,
     ...cookieBridgeHandlers,
     ...printingBridgeHandlers,
+    ...responseFilterBridgeHandlers,
   };
 }
