@@ -15,6 +15,7 @@ import {
 } from './main/identity';
 import { attachDownloadHandler } from './main/downloads';
 import { loadBlocklistsAtStartup, setupAdBlocker } from './main/adblock';
+import { emitNetworkMonitorEvent, setupNetworkMonitor } from './main/network-monitor';
 import { installApplicationMenu } from './main/menu';
 import { configureSitePermissionHandlers } from './main/site-permissions';
 import { setProgramFolder } from './main/product';
@@ -36,7 +37,8 @@ export async function handleAppReady(commandLine: readonly string[] = process.ar
   // capture attach to the primary window's session, in that order.
   loadBlocklistsAtStartup();
   attachDownloadHandler(primary.webContents.session);
-  setupAdBlocker(primary.webContents.session);
+  setupAdBlocker(primary.webContents.session, emitNetworkMonitorEvent);
+  setupNetworkMonitor(primary.webContents.session);
   app.on('activate', () => {
     if (!getFirstLiveShellWindow()) createWindow(null, { primary: true });
   });

@@ -16,6 +16,7 @@ import { sitePermissionBridgeHandlers } from './site-permissions';
 import { cookieBridgeHandlers } from './cookies';
 import { printingBridgeHandlers } from './printing';
 import { responseFilterBridgeHandlers } from './response-filters';
+import { networkMonitorBridgeHandlers } from './network-monitor';
 
 export function collectBridgeHandlers(): BridgeHandlers {
   return {
@@ -34,5 +35,6 @@ export function collectBridgeHandlers(): BridgeHandlers {
     ...cookieBridgeHandlers,
     ...printingBridgeHandlers,
     ...responseFilterBridgeHandlers,
+    ...networkMonitorBridgeHandlers,
   };
 }

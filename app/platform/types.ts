@@ -213,6 +213,8 @@ export interface WebContentsStatic {
   getAllWebContents(): WebContents[];
   fromId(id: number): WebContents | undefined;
   getFocusedWebContents(): WebContents | null;
+  /** The contents that owns a frame; absent on runtimes that cannot tell. */
+  fromFrame?(frame: WebFrameMain): WebContents | undefined;
 }
 
 export interface OnBeforeRequestDetails {
@@ -221,6 +223,9 @@ export interface OnBeforeRequestDetails {
   method: string;
   resourceType: string;
   webContentsId?: number;
+  webContents?: WebContents;
+  /** The requesting frame; null once it has navigated away or gone. */
+  frame?: WebFrameMain | null;
   referrer: string;
   timestamp: number;
 }
