@@ -1,13 +1,16 @@
 // Morvane end to end on the Chromium runtime: the primary window, guests and their events, the
 // bridge's limits, the shell's own address, pop-ups and second launches.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { GUEST_BINDING, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER } from '../../app/platform/chromium/page/protocol';
+import { PORT_TOKEN, startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+
+const RUNTIME_NAMES = [SHELL_BINDING, SHELL_DELIVER, GUEST_BINDING, PERMISSION_BINDING];
 
 const PAGES = {
   'alpha.test': {
     '/': '<!doctype html><title>Alpha Home</title><a id="next" href="/second">second</a><a id="hash" href="#part">part</a>',
     '/second': '<!doctype html><title>Alpha Second</title><p>second page</p>',
-    '/opener': '<!doctype html><title>Opener</title><button id="open" onclick="window.open(\'http://beta.test:PORT/\', \'_blank\')">open</button>',
+    '/opener': `<!doctype html><title>Opener</title><button id="open" onclick="window.open('http://beta.test:${PORT_TOKEN}/', '_blank')">open</button>`,
   },
   'beta.test': {
     '/': '<!doctype html><title>Beta Home</title><p>beta</p>',
@@ -19,8 +22,6 @@ let morvane: Morvane | null = null;
 
 test.beforeAll(async () => {
   sites = await startSites(PAGES);
-  // The opener page needs the port of the sites' server.
-  PAGES['alpha.test']['/opener'] = PAGES['alpha.test']['/opener'].replace('PORT', String(sites.port));
 });
 
 test.afterAll(async () => {
@@ -76,7 +77,7 @@ test('a guest page has no bridge and cannot reach the shell page', async () => {
   morvane = await startMorvane([sites.url('alpha.test')]);
   const shell = await morvane.shellPage();
   const guest = await guestFrame(shell, 'alpha.test');
-  const seen = await guest.evaluate(() => {
+  const seen = await guest.evaluate((runtimeNames) => {
     const scope = window as unknown as Record<string, unknown>;
     let parentApi: string;
     try {
@@ -84,21 +85,21 @@ test('a guest page has no bridge and cannot reach the shell page', async () => {
     } catch (error) {
       parentApi = (error as Error).name;
     }
-    const channels = Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvane'));
+    const channels = Object.getOwnPropertyNames(window).filter((name) => runtimeNames.includes(name));
     return { own: typeof scope.browserApi, parentApi, channels };
-  });
+  }, RUNTIME_NAMES);
   expect(seen).toEqual({ own: 'undefined', parentApi: 'SecurityError', channels: [] });
 
   // A frame inside the shell page itself gets no bridge either.
-  const inner = await shell.evaluate(async () => {
+  const inner = await shell.evaluate(async (runtimeNames) => {
     const frame = document.createElement('iframe');
     document.body.append(frame);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const scope = frame.contentWindow as unknown as Record<string, unknown>;
-    const result = { api: typeof scope.browserApi, channels: Object.getOwnPropertyNames(scope).filter((name) => name.startsWith('__morvane')).length };
+    const result = { api: typeof scope.browserApi, channels: Object.getOwnPropertyNames(scope).filter((name) => runtimeNames.includes(name)).length };
     frame.remove();
     return result;
-  });
+  }, RUNTIME_NAMES);
   expect(inner).toEqual({ api: 'undefined', channels: 0 });
 });
 

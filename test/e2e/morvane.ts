@@ -12,6 +12,9 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const SHELL_URL_SUFFIX = '/app/renderer/index.html';
 
+/** Stands for the sites' port in page bodies, so pages can link to each other. */
+export const PORT_TOKEN = '{{port}}';
+
 /** A page of a local test site, by host name (without the port) and path. */
 export type SitePages = Record<string, Record<string, string>>;
 
@@ -32,7 +35,7 @@ export async function startSites(pages: SitePages): Promise<TestSites> {
       return;
     }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(body);
+    response.end(body.replaceAll(PORT_TOKEN, String(port)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as net.AddressInfo).port;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
 import { loadChromiumPlatform } from '../../app/platform/chromium';
 import { applyDownloadBehavior, setPageScriptFolder, stopBrowser } from '../../app/platform/chromium/runtime';
@@ -72,6 +72,7 @@ async function buildPageScripts(folder: string): Promise<void> {
   const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'chrome120', logLevel: 'error' as const };
   await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/shell-page.ts')], outfile: path.join(folder, 'chromium-shell.bundle.js') });
   await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/guest-page.ts')], outfile: path.join(folder, 'chromium-guest.bundle.js'), plugins: [fixtureGuestScript()] });
+  await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/permission-page.ts')], outfile: path.join(folder, 'chromium-permissions.bundle.js') });
 }
 
 async function waitFor<T>(read: () => T | Promise<T>, accept: (value: T) => boolean = Boolean, timeout = 10000): Promise<T> {
@@ -170,7 +171,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as net.AddressInfo).port;
   const debugPort = await freePort();
-  platform = loadChromiumPlatform(['node', 'fixture', '--headless', `--remote-debugging-port=${debugPort}`, '--host-resolver-rules=MAP *.test 127.0.0.1']);
+  platform = loadChromiumPlatform([
+    'node', 'fixture', '--headless', `--remote-debugging-port=${debugPort}`, '--host-resolver-rules=MAP *.test 127.0.0.1',
+    // Device permissions need a secure page; the fake camera answers once a request is allowed.
+    `--unsafely-treat-insecure-origin-as-secure=http://alpha.test:${port}`, '--use-fake-device-for-media-stream',
+  ]);
   platform.app.setPath('userData', path.join(tmp, 'user-data'));
   platform.app.setPath('downloads', path.join(tmp, 'downloads'));
   platform.app.on('window-all-closed', () => undefined);
@@ -193,6 +198,11 @@ beforeAll(async () => {
   await shellWindow.loadFile(SHELL_FILE);
   shellPage = await findPage('/shell/index.html');
 }, 60000);
+
+afterEach(async () => {
+  // Each test starts with an empty guest area.
+  await shellPage?.evaluate(() => document.getElementById('guests')?.replaceChildren());
+});
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
@@ -451,6 +461,38 @@ describe('policy hooks', () => {
   });
 });
 
+describe('permissions', () => {
+  it("ask the session's handler for a guest's camera, and a refusal reaches the page", async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test')));
+    const asked: Array<{ permission: string; mediaTypes?: string[]; requestingUrl?: string; type: string }> = [];
+    let allow = false;
+    platform.session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+      asked.push({ permission, mediaTypes: details.mediaTypes, requestingUrl: details.requestingUrl, type: contents.getType() });
+      callback(allow);
+    });
+    const tryCamera = () =>
+      frame.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ video: true }).then(
+          // A stream the page was given keeps running.
+          (stream) => new Promise((resolve) => setTimeout(() => resolve(stream.getVideoTracks()[0]?.readyState === 'live' ? 'granted' : 'ended'), 300)),
+          (error: Error) => error.name,
+        ),
+      );
+    try {
+      expect(await tryCamera()).toBe('NotAllowedError');
+      allow = true;
+      expect(await tryCamera()).toBe('granted');
+      expect(asked).toEqual([
+        { permission: 'media', mediaTypes: ['video'], requestingUrl: site('alpha.test'), type: 'webview' },
+        { permission: 'media', mediaTypes: ['video'], requestingUrl: site('alpha.test'), type: 'webview' },
+      ]);
+      expect(await frame.evaluate(() => Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvane')))).toEqual([]);
+    } finally {
+      platform.session.defaultSession.setPermissionRequestHandler(null);
+    }
+  });
+});
+
 describe('downloads', () => {
   it('offer each download to the session, which names its place or refuses it', async () => {
     const frame = await guestFrame(await addGuest(site('alpha.test', '/files')));
@@ -470,9 +512,10 @@ describe('downloads', () => {
         item.once('done', (_event: unknown, state: string) => resolve(state));
       });
     });
-    await frame.click('#refused');
+    // Scripted clicks: a download needs no pointer.
+    await frame.evaluate(() => (document.getElementById('refused') as HTMLElement).click());
     await waitFor(() => refused.length);
-    await frame.click('#kept');
+    await frame.evaluate(() => (document.getElementById('kept') as HTMLElement).click());
     expect(await done).toBe('completed');
     expect(readFileSync(target, 'utf8')).toBe('name,value\nalpha,1\n');
     expect(refused).toEqual([site('alpha.test', '/refused.csv')]);

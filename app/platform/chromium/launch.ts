@@ -10,7 +10,7 @@ export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', '
 export const CHROMIUM_PATH_SWITCH = '--chromium-path=';
 
 /** Switches of Morvane's own command line that go through to the browser unchanged. */
-const PASSED_SWITCHES = ['--headless', '--remote-debugging-port', '--remote-debugging-address', '--host-resolver-rules', '--lang', '--force-device-scale-factor', '--window-size', '--enable-logging', '--v', '--disable-gpu', '--ozone-platform', '--proxy-server', '--ignore-certificate-errors'];
+const PASSED_SWITCHES = ['--headless', '--remote-debugging-port', '--remote-debugging-address', '--host-resolver-rules', '--lang', '--force-device-scale-factor', '--window-size', '--enable-logging', '--v', '--disable-gpu', '--ozone-platform', '--proxy-server', '--ignore-certificate-errors', '--unsafely-treat-insecure-origin-as-secure', '--use-fake-device-for-media-stream'];
 
 /** Keeps a closed network quiet: no background fetches, updates, sync or first-run pages. */
 export const QUIET_FLAGS = [

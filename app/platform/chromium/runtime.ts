@@ -8,7 +8,7 @@ import type { CdpConnection, CdpEvent, CdpParams } from './cdp';
 import type { ChromiumApp } from './app';
 import { findAppRoot } from './app';
 import { launchBrowser, type LaunchedBrowser } from './launch';
-import { GUEST_BINDING, GUEST_DELIVER, GUEST_WORLD, SHELL_BINDING, SHELL_DELIVER, keySignature, type ContextMenuReport, type KeyReport, type ShellPageConfig } from './page/protocol';
+import { GUEST_BINDING, GUEST_DELIVER, GUEST_WORLD, PERMISSION_ANSWER_KEY, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, keySignature, type ContextMenuReport, type KeyReport, type ShellPageConfig } from './page/protocol';
 import { attachEmitter, createEvent } from './emitter';
 import { handleDownloadBegin, handleDownloadProgress, type DownloadHooks } from './downloads';
 import type { BrowserWindow, BrowserWindowOptions, Display, IpcMainInvokeEvent, NavigationHistory, Rectangle, Session, WebContents, WebFrameMain, WebPreferences, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
@@ -226,7 +226,7 @@ function post(method: string, params: CdpParams = {}, sessionId?: string | null)
 // ---------------------------------------------------------------------------------------------
 // In-page scripts
 
-let scriptCache: { shell: string; guest: string } | null = null;
+let scriptCache: { shell: string; guest: string; permissions: string } | null = null;
 let pageScriptFolder: string | null = null;
 
 /** Where the built page scripts are read from; tests point it at their own builds. */
@@ -235,7 +235,7 @@ export function setPageScriptFolder(folder: string | null): void {
   scriptCache = null;
 }
 
-function readPageScripts(): { shell: string; guest: string } {
+function readPageScripts(): { shell: string; guest: string; permissions: string } {
   if (scriptCache) return scriptCache;
   const dir = pageScriptFolder ?? path.join(findAppRoot(), 'app');
   const read = (name: string) => {
@@ -243,7 +243,7 @@ function readPageScripts(): { shell: string; guest: string } {
     if (!existsSync(file)) throw new Error(`The runtime's page script ${name} is missing; run the build first.`);
     return readFileSync(file, 'utf8');
   };
-  scriptCache = { shell: read('chromium-shell.bundle.js'), guest: read('chromium-guest.bundle.js') };
+  scriptCache = { shell: read('chromium-shell.bundle.js'), guest: read('chromium-guest.bundle.js'), permissions: read('chromium-permissions.bundle.js') };
   return scriptCache;
 }
 
@@ -308,6 +308,7 @@ export async function startBrowser(options: { executable: string; argv: readonly
     await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await send('Fetch.enable', { patterns: fetchPatterns() });
     await applyDownloadBehavior();
+    for (const name of GUARDED_PERMISSIONS) await setBrowserPermission(name, false);
     await waitForSpare();
     await readDisplays();
   })();
@@ -1013,6 +1014,8 @@ async function setUpShellSession(record: PageRecord, config: ShellPageConfig): P
     send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: shellSource(config) }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.guest, worldName: GUEST_WORLD }, sessionId),
+    send('Runtime.addBinding', { name: PERMISSION_BINDING }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions }, sessionId),
     send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
   ]);
 }
@@ -1400,7 +1403,8 @@ function handleBinding(record: SessionRecord, params: CdpParams): void {
   if (!message || typeof message !== 'object') return;
   const context = contextOf(record, params.executionContextId);
   if (!context) return;
-  if (params.name === SHELL_BINDING) handleShellMessage(record, context, message);
+  if (params.name === PERMISSION_BINDING && context.isDefault) void handlePermissionMessage(record, context, message);
+  else if (params.name === SHELL_BINDING) handleShellMessage(record, context, message);
   else if (params.name === GUEST_BINDING && context.name === GUEST_WORLD) handleGuestMessage(context, message);
 }
 
@@ -1503,6 +1507,65 @@ function handleGuestMessage(context: ContextRecord, message: Record<string, any>
       guest.focused = Boolean(message.focused);
       return handleFocus(guest.host, Boolean(message.focused), guest);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Permissions: the browser denies these features until the main process allows one for a request
+
+const GUARDED_PERMISSIONS = ['camera', 'microphone', 'geolocation', 'notifications'];
+
+export type PermissionDecider = (contents: WebContents, permission: string, details: { requestingUrl: string; mediaTypes: string[]; isMainFrame: boolean }) => Promise<boolean>;
+
+let permissionDecider: PermissionDecider = async () => true;
+
+export function setPermissionDecider(decider: PermissionDecider): void {
+  permissionDecider = decider;
+}
+
+function browserPermissionNames(permission: string, mediaTypes: string[]): string[] {
+  if (permission === 'media') return mediaTypes.map((type) => (type === 'audio' ? 'microphone' : 'camera'));
+  if (permission === 'geolocation' || permission === 'notifications') return [permission];
+  return [];
+}
+
+/** Without origins: every site; with them, one site inside one shell page. */
+async function setBrowserPermission(name: string, granted: boolean, origins?: { shell: string; guest: string }): Promise<void> {
+  const params: CdpParams = { permission: { name }, setting: granted ? 'granted' : 'denied' };
+  if (origins) Object.assign(params, { origin: origins.shell, embeddedOrigin: origins.guest });
+  await send('Browser.setPermission', params).catch((error: Error) => console.error('Could not set a permission:', error.message));
+}
+
+function originOf(url: string): string | null {
+  if (url.startsWith('file:')) return 'file://';
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+async function handlePermissionMessage(record: SessionRecord, context: ContextRecord, message: Record<string, any>): Promise<void> {
+  if (message.k !== 'ask') return;
+  const owner = contentsOfFrame(context.frameId);
+  const permission = String(message.permission ?? '');
+  const mediaTypes = Array.isArray(message.mediaTypes) ? message.mediaTypes.map(String) : [];
+  const requestingUrl = frames.get(context.frameId)?.url ?? owner?.url ?? '';
+  let granted = false;
+  if (owner && owner.kind === 'guest' && !owner.destroyed) {
+    try {
+      granted = await permissionDecider(owner.wc, permission, { requestingUrl, mediaTypes, isMainFrame: context.frameId === owner.frameId });
+    } catch (error) {
+      console.error('A permission handler failed:', error);
+    }
+  }
+  // The decision holds for this site inside this shell page only; every other site stays denied.
+  const shell = owner && owner.kind === 'guest' ? originOf(owner.host.url) : null;
+  const guest = originOf(requestingUrl);
+  if (shell && guest) {
+    for (const name of browserPermissionNames(permission, mediaTypes)) await setBrowserPermission(name, granted, { shell, guest });
+  }
+  post('Runtime.evaluate', { expression: `globalThis[Symbol.for(${JSON.stringify(PERMISSION_ANSWER_KEY)})]?.(${Number(message.id)}, ${granted})`, contextId: context.id }, record.id);
 }
 
 function handleFocus(page: PageRecord, focused: boolean, guest: GuestRecord | null): void {
@@ -1712,6 +1775,8 @@ async function setUpGuestSession(record: SessionRecord, guest: GuestRecord): Pro
     send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
     send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.guest, worldName: GUEST_WORLD, runImmediately: true }, sessionId),
+    send('Runtime.addBinding', { name: PERMISSION_BINDING }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions, runImmediately: true }, sessionId),
   ];
   const userAgent = guest.userAgent ?? (app && app.userAgentFallback);
   if (userAgent) steps.push(send('Emulation.setUserAgentOverride', { userAgent }, sessionId));

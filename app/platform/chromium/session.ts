@@ -3,7 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Cookie, OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnCompletedDetails, OnErrorDetails, Session, WebRequest } from '../types';
 import { attachEmitter } from './emitter';
-import { anyPageSession, getConnection, setInterceptAll, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
+import { anyPageSession, getConnection, setInterceptAll, setPermissionDecider, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
 import type { CdpParams } from './cdp';
 
 type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
@@ -184,13 +184,27 @@ export function createSession(userAgent: () => string): Session {
     },
   };
 
-  let permissionRequestHandler: unknown = null;
+  type RequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
+  let permissionRequestHandler: RequestHandler = null;
   let permissionCheckHandler: unknown = null;
+  // Without a handler every request is allowed, as on the engine.
+  setPermissionDecider((contents, permission, details) => {
+    const handler = permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(contents, permission, (granted) => {
+        if (answered) return;
+        answered = true;
+        resolve(Boolean(granted));
+      }, details);
+    });
+  });
 
   const base = {
     webRequest,
     cookies,
-    setPermissionRequestHandler(handler: unknown) {
+    setPermissionRequestHandler(handler: RequestHandler) {
       permissionRequestHandler = handler;
     },
     setPermissionCheckHandler(handler: unknown) {

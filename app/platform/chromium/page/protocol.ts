@@ -89,3 +89,7 @@ export function isReportedKey(report: Pick<KeyReport, 'key' | 'control' | 'meta'
 export function keySignature(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt' | 'shift'>): string {
   return `${report.control ? 'C' : ''}${report.meta ? 'M' : ''}${report.alt ? 'A' : ''}${report.shift ? 'S' : ''}:${report.key.toLowerCase()}`;
 }
+
+/** The page-world channel of permission requests, and where their answers arrive. */
+export const PERMISSION_BINDING = '__morvanePermissionChannel';
+export const PERMISSION_ANSWER_KEY = 'morvane.permission.answer';

@@ -1,0 +1,90 @@
+// Camera, microphone, location and notification requests of guest pages, asked of the main process
+// before the browser sees them. It runs in the page's own world at document start; the browser denies
+// these features to every site the main process has not allowed.
+import { PERMISSION_ANSWER_KEY, PERMISSION_BINDING } from './protocol';
+
+type Binding = (message: string) => void;
+
+function install(binding: Binding): void {
+  let nextId = 1;
+  const waiting = new Map<number, (granted: boolean) => void>();
+  Object.defineProperty(globalThis, Symbol.for(PERMISSION_ANSWER_KEY), {
+    value: (id: number, granted: boolean) => {
+      waiting.get(id)?.(Boolean(granted));
+      waiting.delete(id);
+    },
+  });
+  const ask = (permission: string, mediaTypes: string[] = []): Promise<void> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, () => resolve());
+      binding(JSON.stringify({ k: 'ask', id, permission, mediaTypes }));
+    });
+
+  const media = navigator.mediaDevices;
+  if (media && typeof MediaDevices !== 'undefined') {
+    const original = MediaDevices.prototype.getUserMedia;
+    Object.defineProperty(MediaDevices.prototype, 'getUserMedia', {
+      value: function getUserMedia(this: MediaDevices, constraints?: MediaStreamConstraints): Promise<MediaStream> {
+        const types = [constraints?.video ? 'video' : '', constraints?.audio ? 'audio' : ''].filter(Boolean);
+        return ask('media', types).then(() => original.call(this, constraints));
+      },
+      writable: false,
+      configurable: false,
+    });
+  }
+
+  if (navigator.geolocation && typeof Geolocation !== 'undefined') {
+    const getCurrent = Geolocation.prototype.getCurrentPosition;
+    const watch = Geolocation.prototype.watchPosition;
+    const clear = Geolocation.prototype.clearWatch;
+    const watches = new Map<number, { id: number | null; cleared: boolean }>();
+    let nextWatch = 1;
+    const define = (name: string, value: unknown) => Object.defineProperty(Geolocation.prototype, name, { value, writable: false, configurable: false });
+    define('getCurrentPosition', function getCurrentPosition(this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+      void ask('geolocation').then(() => getCurrent.call(this, success, failure, options));
+    });
+    define('watchPosition', function watchPosition(this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+      const handle = nextWatch++;
+      const entry = { id: null as number | null, cleared: false };
+      watches.set(handle, entry);
+      void ask('geolocation').then(() => {
+        if (!entry.cleared) entry.id = watch.call(this, success, failure, options);
+      });
+      return handle;
+    });
+    define('clearWatch', function clearWatch(this: Geolocation, handle: number) {
+      const entry = watches.get(handle);
+      if (!entry) return;
+      watches.delete(handle);
+      entry.cleared = true;
+      if (entry.id !== null) clear.call(this, entry.id);
+    });
+  }
+
+  const NotificationClass = (globalThis as { Notification?: typeof Notification }).Notification;
+  if (NotificationClass && typeof NotificationClass.requestPermission === 'function') {
+    const original = NotificationClass.requestPermission.bind(NotificationClass);
+    NotificationClass.requestPermission = function requestPermission(callback?: NotificationPermissionCallback) {
+      return ask('notifications').then(() => original()).then((result) => {
+        callback?.(result);
+        return result;
+      });
+    } as typeof Notification.requestPermission;
+  }
+}
+
+function startPermissionPage(): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[PERMISSION_BINDING];
+  try {
+    delete scope[PERMISSION_BINDING];
+  } catch {
+    // not removable: the runtime answers only guest frames anyway
+  }
+  // The shell page's own top frame asks for nothing.
+  if (typeof binding !== 'function' || window.top === window) return;
+  install(binding as Binding);
+}
+
+startPermissionPage();
