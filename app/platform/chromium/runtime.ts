@@ -293,6 +293,7 @@ export async function startBrowser(options: { executable: string; argv: readonly
   const profileDir = path.join(app.getPath('userData'), 'Chromium');
   prepareProfile(profileDir);
   browser = launchBrowser({ executable: options.executable, profileDir, argv: options.argv, userAgent: options.userAgent });
+  debuggingPort = options.argv.map((arg) => /^--remote-debugging-port=(\d+)$/.exec(arg)?.[1]).find(Boolean) ?? null;
   cdp = browser.connection;
   const exited = new Promise<never>((_resolve, reject) => {
     browser?.process.once('exit', (code) => reject(new Error(`The browser exited while starting (code ${code}).`)));
@@ -817,9 +818,7 @@ function createContentsObject(getRecord: () => Contents): WebContents {
       );
     },
     printToPDF: (options: { printBackground?: boolean; landscape?: boolean; pageSize?: string }) => printToPdf(getRecord(), options ?? {}),
-    openDevTools: () => {
-      console.warn('Developer tools are not available inside Morvane on the Chromium runtime; connect a DevTools client through --remote-debugging-port.');
-    },
+    openDevTools: () => openDevToolsFor(getRecord()),
     closeDevTools: () => undefined,
     isDevToolsOpened: () => false,
     toggleDevTools: () => target.openDevTools(),
@@ -841,6 +840,23 @@ function createContentsObject(getRecord: () => Contents): WebContents {
     getProcessId: () => getRecord().id,
   };
   return target as unknown as WebContents;
+}
+
+let debuggingPort: string | null = null;
+
+/**
+ * Developer tools are the browser's own front end, which needs the debugging port Morvane was started
+ * with; it opens in a window of its own on the guest's frame or the page.
+ */
+function openDevToolsFor(record: Contents): void {
+  if (record.destroyed) return;
+  const targetId = record.kind === 'guest' ? (record.sessionId !== record.host.sessionId ? record.frameId : record.host.targetId) : record.targetId;
+  if (!debuggingPort || !targetId) {
+    console.warn('Developer tools need Morvane to be started with --remote-debugging-port=N; connect a DevTools client there.');
+    return;
+  }
+  const url = `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${debuggingPort}/devtools/page/${targetId}`;
+  createOwnTarget({ url, newWindow: true }).catch((error: Error) => console.error('Could not open the developer tools:', error.message));
 }
 
 function execInsertText(record: Contents, text: string): void {
