@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { appDataFolder, createApp, instanceSocketPath, type AppHooks } from '../../app/platform/chromium/app';
 import { browserArguments, defaultUserAgent, findChromium, passedSwitches } from '../../app/platform/chromium/launch';
 import { acceleratorMatches } from '../../app/platform/chromium/menu';
+import { uniquePath } from '../../app/platform/chromium/downloads';
 import { allowGuestFrames } from '../../app/platform/chromium/runtime';
 import { isEditingShortcut } from '../../app/platform/chromium/page/protocol';
 
@@ -83,6 +84,24 @@ describe('paths', () => {
     const long = instanceSocketPath(`/${'x'.repeat(120)}/Morvane`, 'linux');
     expect(long.startsWith(os.tmpdir())).toBe(true);
     expect(instanceSocketPath('C:\\Data\\Morvane', 'win32')).toMatch(/^\\\\\.\\pipe\\morvane-[0-9a-f]{16}$/);
+  });
+});
+
+describe('download file names', () => {
+  const folder = path.join(tmp, 'downloads');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, 'report.csv'), 'taken');
+  writeFileSync(path.join(folder, 'report (1).csv'), 'taken');
+
+  it.each([
+    { suggested: 'notes.txt', expected: 'notes.txt' },
+    { suggested: 'report.csv', expected: 'report (2).csv' },
+    { suggested: '../../etc/passwd', expected: 'passwd' },
+    { suggested: 'a:b?c*.txt', expected: 'a_b_c_.txt' },
+    { suggested: '..', expected: '.. (1)' },
+    { suggested: '', expected: 'download' },
+  ])('"$suggested" is saved as "$expected" inside the folder', ({ suggested, expected }) => {
+    expect(uniquePath(folder, suggested)).toBe(path.join(folder, expected));
   });
 });
 

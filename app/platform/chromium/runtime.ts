@@ -494,11 +494,8 @@ async function handleAttached(params: CdpParams, parentSessionId: string | null)
   try {
     if (info.type === 'iframe') {
       const guest = guestsByFrame.get(info.targetId);
-      if (guest) {
-        await setUpGuestSession(record, guest);
-      } else if (parentSessionId && sessions.get(parentSessionId)?.guest === null && sessions.get(parentSessionId)?.page?.isShell) {
-        // A cross-site frame of the shell page itself: it gets nothing of ours.
-      }
+      // Only guest frames get the guest script; other cross-site frames get nothing of ours.
+      if (guest) await setUpGuestSession(record, guest);
       resume();
       return;
     }
