@@ -2,7 +2,9 @@
 // own transport. Features add their reports here.
 import type { GuestTransport } from '../platform/types';
 import { installCredentialCapture } from './credential-capture';
+import { prepareMorvaneResponseFilterDiagnostics } from './response-filter-relay';
 
 export function runGuestScript(transport: GuestTransport): void {
   installCredentialCapture(transport);
+  prepareMorvaneResponseFilterDiagnostics(transport);
 }

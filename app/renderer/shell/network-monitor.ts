@@ -7,6 +7,16 @@ export function isNetworkMonitorCapturing(): boolean {
   return false;
 }
 
+/** Whether this window's capture is paused. */
+export function isNetworkMonitorPaused(): boolean {
+  return false;
+}
+
+/** Adds an entry, or merges it into the held one with the same id. */
+export function mergeNetworkMonitorEntry(_entry: NetworkMonitorEntry): void {
+  // Entries are ignored until the monitor lands.
+}
+
 /** Adds or merges an entry sent by the main process. */
 export function handleNetworkMonitorEvent(_entry: NetworkMonitorEntry): void {
   // Entries are ignored until the monitor lands.
