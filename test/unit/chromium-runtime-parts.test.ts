@@ -10,7 +10,7 @@ import { browserArguments, defaultUserAgent, findChromium, passedSwitches } from
 import { acceleratorMatches } from '../../app/platform/chromium/menu';
 import { uniquePath } from '../../app/platform/chromium/downloads';
 import { allowGuestFrames } from '../../app/platform/chromium/runtime';
-import { isEditingShortcut } from '../../app/platform/chromium/page/protocol';
+import { isBrowserShortcut, isEditingShortcut } from '../../app/platform/chromium/page/protocol';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'morvane-parts-'));
 const children: ChildProcess[] = [];
@@ -182,5 +182,17 @@ describe('keys', () => {
     { input: press('v', { control: true, alt: true }), editing: false },
   ])('editing keys keep their default: $input.key', ({ input, editing }) => {
     expect(isEditingShortcut(input)).toBe(editing);
+  });
+
+  it.each([
+    { input: press('F5'), browser: true },
+    { input: press('r', { control: true }), browser: true },
+    { input: press('=', { control: true }), browser: true },
+    { input: press('ArrowLeft', { alt: true }), browser: true },
+    { input: press('ArrowLeft', { control: true }), browser: false },
+    { input: press('c', { control: true }), browser: false },
+    { input: press('F2'), browser: false },
+  ])('the browser never acts on $input.key for the whole window: $browser', ({ input, browser }) => {
+    expect(isBrowserShortcut(input)).toBe(browser);
   });
 });

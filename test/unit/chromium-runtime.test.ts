@@ -384,14 +384,20 @@ describe('policy hooks', () => {
     };
     contents.on('before-input-event', listener);
     try {
+      await shellPage.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
       await frame.focus('#field');
       await shellPage.keyboard.press('Control+u');
       await shellPage.keyboard.press('Control+k');
-      await waitFor(() => frame.evaluate(() => (window as unknown as { keys: string[] }).keys), (keys) => keys.includes('Ctrl+k'));
+      await shellPage.keyboard.press('F5');
+      await waitFor(() => frame.evaluate(() => (window as unknown as { keys: string[] }).keys), (keys) => keys.includes('F5'));
+      // The page had F5; the browser did not reload the shell window for it.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await shellPage.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
       expect(seen).toEqual(expect.arrayContaining([{ key: 'u', control: true }, { key: 'k', control: true }]));
       // The taken key never reached the page; the other arrived once.
       const keys = await frame.evaluate(() => (window as unknown as { keys: string[] }).keys);
       expect(keys.filter((key) => key.startsWith('Ctrl+') && key !== 'Ctrl+Control')).toEqual(['Ctrl+k']);
+      expect(seen).toEqual(expect.arrayContaining([{ key: 'F5', control: false }]));
     } finally {
       contents.removeListener('before-input-event', listener);
     }

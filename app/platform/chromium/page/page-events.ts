@@ -1,6 +1,6 @@
 // Key presses and context-menu requests as a page sees them, reported to the runtime. Shared by the
 // shell page's script and the guest script.
-import { isEditingShortcut, isReportedKey, keySignature, type ContextMenuReport, type KeyReport } from './protocol';
+import { isBrowserShortcut, isEditingShortcut, isReportedKey, keySignature, type ContextMenuReport, type KeyReport } from './protocol';
 
 export interface PageReporter {
   send(message: Record<string, unknown>): void;
@@ -40,6 +40,13 @@ export function watchKeys(reporter: PageReporter): void {
       const signature = keySignature(base);
       if (replayPass === signature) {
         replayPass = null;
+        // The page gets the key; the browser's own action for it (a reload of the whole window,
+        // printing it...) does not follow when the page leaves it alone.
+        if (isBrowserShortcut(base)) {
+          window.addEventListener('keydown', (late) => {
+            if (late === event && !late.defaultPrevented) late.preventDefault();
+          }, { once: true });
+        }
         return;
       }
       // Shortcuts wait for the main process; editing keys and bare modifiers keep their default and are only reported.

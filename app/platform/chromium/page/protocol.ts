@@ -80,10 +80,25 @@ export function isEditingShortcut(report: Pick<KeyReport, 'key' | 'control' | 'm
   return report.shift ? key === 'z' : ['c', 'x', 'v', 'a', 'z', 'y', 'insert'].includes(key);
 }
 
-/** Key presses worth showing to the main process before the page: Ctrl or Meta combinations and function keys. */
+/** Key presses worth showing to the main process before the page: Ctrl or Meta combinations, Alt with arrows, and function keys. */
 export function isReportedKey(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt'>): boolean {
   if (report.control || report.meta) return true;
+  if (report.alt && ['ArrowLeft', 'ArrowRight', 'Home'].includes(report.key)) return true;
   return /^F([1-9]|1[0-9]|2[0-4])$/.test(report.key);
+}
+
+const BROWSER_CTRL_KEYS = ['r', 'p', 's', 'u', 'f', 'g', '+', '=', '-', '_', '0', 'h', 'j', 'd', 'o', 'l', 'e', 'k', 'b', 'i', 'm', 'n', 't'];
+
+/**
+ * Keys the browser itself would act on for the whole window (reload, print, save, find, zoom, history,
+ * developer tools...). The shell window is one page to the browser, so these never reach the browser.
+ */
+export function isBrowserShortcut(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt' | 'shift'>): boolean {
+  const key = report.key.toLowerCase();
+  if (/^f(3|5|6|7|10|11|12)$/.test(key)) return true;
+  if (report.alt && !report.control && !report.meta) return ['arrowleft', 'arrowright', 'home'].includes(key);
+  if ((report.control || report.meta) && !report.alt) return BROWSER_CTRL_KEYS.includes(key) || (report.shift && ['c', 'delete'].includes(key));
+  return false;
 }
 
 export function keySignature(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt' | 'shift'>): string {
