@@ -40,7 +40,8 @@ test.describe('view source in the shell', () => {
     // The viewer's page is the blank page it is written into.
     await expect.poll(async () => (await webviewSources(page))[1]).toBe('about:blank');
     const asked = (await webviewCalls(page, 0)).filter(([method]) => method === 'executeJavaScript').map(([, code]) => code);
-    expect(asked).toEqual([PAGE_SOURCE_SCRIPT]);
+    // Other features run their own scripts at document-ready; the markup is asked for once.
+    expect(asked.filter((code) => code === PAGE_SOURCE_SCRIPT)).toHaveLength(1);
 
     await fireWebviewEvent(page, 1, 'dom-ready');
     await expect.poll(async () => (await writtenDocuments(page, 1)).length).toBe(2);
