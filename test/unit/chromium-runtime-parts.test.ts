@@ -1,7 +1,7 @@
 // The Chromium runtime's parts that need no browser: finding and starting it, paths, the
 // single-instance hand-over, the shell page's frame policy and accelerators.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { appDataFolder, createApp, instanceSocketPath, type AppHooks } from '../
 import { browserArguments, defaultUserAgent, findChromium, passedSwitches } from '../../app/platform/chromium/launch';
 import { acceleratorMatches } from '../../app/platform/chromium/menu';
 import { uniquePath } from '../../app/platform/chromium/downloads';
+import { createDialog, createShell, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../app/platform/chromium/desktop';
 import { allowGuestFrames } from '../../app/platform/chromium/runtime';
 import { isBrowserShortcut, isEditingShortcut } from '../../app/platform/chromium/page/protocol';
 
@@ -84,6 +85,43 @@ describe('paths', () => {
     const long = instanceSocketPath(`/${'x'.repeat(120)}/Morvane`, 'linux');
     expect(long.startsWith(os.tmpdir())).toBe(true);
     expect(instanceSocketPath('C:\\Data\\Morvane', 'win32')).toMatch(/^\\\\\.\\pipe\\morvane-[0-9a-f]{16}$/);
+  });
+});
+
+describe('dialogs and the desktop', () => {
+  const window = { id: 1, isDestroyed: () => false };
+
+  it('take scripted answers from the answers file, one per dialog of its kind, in order', async () => {
+    const file = path.join(tmp, 'answers.json');
+    writeFileSync(file, JSON.stringify([{ kind: 'save', filePath: '/tmp/page.pdf' }, { kind: 'open', filePaths: ['/tmp/a.png'] }, { kind: 'message', response: 1 }, { canceled: true }]));
+    process.argv.push(`${DIALOG_ANSWERS_SWITCH}${file}`);
+    try {
+      const dialog = createDialog();
+      expect(await dialog.showOpenDialog(window, {})).toEqual({ canceled: false, filePaths: ['/tmp/a.png'] });
+      expect(await dialog.showSaveDialog(window, {})).toEqual({ canceled: false, filePath: '/tmp/page.pdf' });
+      expect(await dialog.showMessageBox(window, { message: 'Sure?', buttons: ['Yes', 'No'] })).toEqual({ response: 1, checkboxChecked: false });
+      expect(dialog.showSaveDialogSync(window, {})).toBeUndefined();
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
+    } finally {
+      process.argv.pop();
+    }
+  });
+
+  it('answer as dismissed without a dialog tool, and an answerer takes precedence', async () => {
+    const savedPath = process.env.PATH;
+    process.env.PATH = path.join(tmp, 'empty');
+    try {
+      const dialog = createDialog();
+      expect(await dialog.showOpenDialog(window, { properties: ['openFile'] })).toEqual({ canceled: true, filePaths: [] });
+      expect(await dialog.showMessageBox(window, { message: 'Delete?', buttons: ['Delete', 'Cancel'], cancelId: 1 })).toEqual({ response: 1, checkboxChecked: false });
+      setDialogAnswerer((kind) => (kind === 'save' ? { filePath: '/tmp/out.csv' } : null));
+      expect(await dialog.showSaveDialog(window, {})).toEqual({ canceled: false, filePath: '/tmp/out.csv' });
+      expect(await createShell().openPath(path.join(tmp, 'missing.txt'))).toMatch(/missing\.txt/);
+      await expect(createShell().openExternal('not an address')).rejects.toThrow();
+    } finally {
+      setDialogAnswerer(null);
+      process.env.PATH = savedPath;
+    }
   });
 });
 
