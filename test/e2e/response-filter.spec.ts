@@ -1,0 +1,59 @@
+// The response filter end to end: the user's rule file is read at the page's document-ready, and the
+// page's own fetch and request-object reads of a listed answer come back without the listed fields.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+
+const PAGES = {
+  'video.test': {
+    '/': `<!doctype html><title>waiting</title><script>
+      const read = () => new Promise((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.onload = () => resolve(xhr.responseText);
+        xhr.open('POST', '/api/player');
+        xhr.send();
+      });
+      const run = async () => {
+        const fetched = await (await fetch('/api/player', { method: 'POST' })).text();
+        document.title = fetched + ' | ' + (await read()) + ' | ' + (await (await fetch('/api/other')).text());
+      };
+      // The filter arrives once the document is ready; requests before that go through untouched.
+      const wait = () => (window.__morvaneResponseFilterInstalled ? run() : setTimeout(wait, 50));
+      wait();
+    </script>`,
+    '/api/player': '{"adSlots":[1],"items":[{"adPlacements":2,"keep":1}]}',
+    '/api/other': '{"adSlots":[1]}',
+  },
+};
+
+const RULES = {
+  schema: 'morvane.response-filters.v1',
+  rules: [{ id: 'test-player', hosts: ['video.test'], paths: ['/api/player'], action: 'json-prune', properties: ['adSlots', 'adPlacements'] }],
+};
+
+let sites: TestSites;
+let morvane: Morvane | null = null;
+
+test.beforeAll(async () => {
+  sites = await startSites(PAGES);
+});
+
+test.afterAll(async () => {
+  await sites.close();
+});
+
+test.afterEach(async () => {
+  await morvane?.close();
+  morvane = null;
+});
+
+test('a listed answer reaches the page without the listed fields, through fetch and the request object', async () => {
+  morvane = await startMorvane();
+  const shell = await morvane.shellPage();
+  fs.writeFileSync(path.join(morvane.userData, 'response-filters.json'), JSON.stringify(RULES));
+  await shell.locator('#urlInput').fill(sites.url('video.test'));
+  await shell.locator('#urlInput').press('Enter');
+  const pruned = '{"items":[{"keep":1}]}';
+  await expect.poll(() => shell.locator('.tab.active .tab-title').innerText(), { timeout: 15000 }).toBe(`${pruned} | ${pruned} | {"adSlots":[1]}`);
+});
