@@ -74,6 +74,14 @@ test.describe('save offers', () => {
     await expect.poll(() => alerts).toEqual(['Could not save credentials:\n\nCredential encryption is not available on this system.']);
   });
 
+  test('an unreadable preference value is set aside, not lost, when a site command writes a fresh one', async ({ page }) => {
+    await openLoginPage(page, {}, { morvaneCredentialPreferences: '{broken' });
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'never-save-site');
+    await expect(page.locator('#downloadStatusText')).toHaveText(`Credential saving disabled for ${SITE}`);
+    expect(await readStorage(page, 'morvaneCredentialPreferences.unreadable')).toBe('{broken');
+    expect(JSON.parse((await readStorage(page, 'morvaneCredentialPreferences')) ?? '{}')[SITE]).toMatchObject({ neverSave: true });
+  });
+
   const silent: Array<[string, Record<string, unknown>]> = [
     ['the saved login is submitted unchanged', { origin: SITE, username: 'alice', password: 'old-pw' }],
     ['a page reports a login for a site other than its own', { origin: 'https://bank.example', username: 'alice', password: 'x' }],
