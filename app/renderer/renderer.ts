@@ -1,7 +1,7 @@
 // The shell page's start-up: the one place that runs anything at load. The steps run in this
 // order; a step that starts a bridge request or a timer does not wait for it.
 import { resetState, state } from './shell/state';
-import { initializeNilvoState, refreshNilvoStatus } from './shell/nilvo';
+import { initializeNilvoState, refreshNilvoStatus, wireNilvoPanel } from './shell/nilvo';
 import {
   handleInitialUrl,
   logBridgeOperations,
@@ -64,6 +64,7 @@ function startShell(): void {
   wireNewTabButton();
   wireSitePermissions();
   wireCookieManager();
+  wireNilvoPanel();
 
   subscribeToBridgeEvent('onOpenUrlInNewTab', (url) => {
     if (typeof url === 'string' && url) createTab(url, true);
@@ -91,7 +92,7 @@ function startShell(): void {
   scheduleDefaultBrowserPrompt();
   initializeAiChatPanel().catch(logFailure('Could not prepare the AI chat panel:'));
   renderBookmarks();
-  refreshNilvoStatus().catch(logFailure('Could not read the age-verification status:'));
+  refreshNilvoStatus().catch(logFailure('Could not load Nilvo status:'));
   logBridgeOperations();
 
   subscribeToBridgeEvent('onNativeMenuCommand', (command) => void runMenuCommand(command));
