@@ -2,6 +2,7 @@
 // order; a step that starts a bridge request or a timer does not wait for it.
 import { resetState, state } from './shell/state';
 import { initializeNilvoState, refreshNilvoStatus, wireNilvoPanel } from './shell/nilvo';
+import { wireDrmDiagnostics } from './shell/drm-diagnostics';
 import {
   handleInitialUrl,
   logBridgeOperations,
@@ -54,6 +55,7 @@ function startShell(): void {
   wireSettingsPanel();
   wireAppearanceControls();
   wireWelcomeDialogs();
+  wireDrmDiagnostics();
   wireAdBlockControls();
   wireSearchEngineSelect();
   wirePageClickRule();
