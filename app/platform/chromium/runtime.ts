@@ -1550,6 +1550,7 @@ async function setBrowserPermission(name: string, granted: boolean, origins?: { 
 
 function originOf(url: string): string | null {
   if (url.startsWith('file:')) return 'file://';
+  if (!/^https?:/i.test(url)) return null;
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? null : origin;
@@ -1564,8 +1565,11 @@ async function handlePermissionMessage(record: SessionRecord, context: ContextRe
   const permission = String(message.permission ?? '');
   const mediaTypes = Array.isArray(message.mediaTypes) ? message.mediaTypes.map(String) : [];
   const requestingUrl = frames.get(context.frameId)?.url ?? owner?.url ?? '';
+  const shell = owner && owner.kind === 'guest' ? originOf(owner.host.url) : null;
+  const guest = originOf(requestingUrl);
   let granted = false;
-  if (owner && owner.kind === 'guest' && !owner.destroyed) {
+  // Only a guest's page with an address of its own is asked about; anything else is refused unasked.
+  if (owner && owner.kind === 'guest' && !owner.destroyed && shell && guest) {
     try {
       granted = await permissionDecider(owner.wc, permission, { requestingUrl, mediaTypes, isMainFrame: context.frameId === owner.frameId });
     } catch (error) {
@@ -1573,8 +1577,6 @@ async function handlePermissionMessage(record: SessionRecord, context: ContextRe
     }
   }
   // The decision holds for this site inside this shell page only; every other site stays denied.
-  const shell = owner && owner.kind === 'guest' ? originOf(owner.host.url) : null;
-  const guest = originOf(requestingUrl);
   if (shell && guest) {
     for (const name of browserPermissionNames(permission, mediaTypes)) await setBrowserPermission(name, granted, { shell, guest });
   }
