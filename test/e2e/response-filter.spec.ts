@@ -52,8 +52,21 @@ test('a listed answer reaches the page without the listed fields, through fetch 
   morvane = await startMorvane();
   const shell = await morvane.shellPage();
   fs.writeFileSync(path.join(morvane.userData, 'response-filters.json'), JSON.stringify(RULES));
+  // The guest script relays the filter's diagnostics to the tab's guest-view element.
+  await shell.evaluate(() => {
+    const relayed: string[] = [];
+    (window as unknown as { __relayed: string[] }).__relayed = relayed;
+    const view = document.querySelector('#webviewContainer webview');
+    view?.addEventListener('ipc-message', (event) => {
+      const { channel, args } = event as Event & { channel?: string; args?: Array<{ outcome?: string }> };
+      if (channel === 'morvane:response-filter-event') relayed.push(String(args?.[0]?.outcome));
+    });
+  });
   await shell.locator('#urlInput').fill(sites.url('video.test'));
   await shell.locator('#urlInput').press('Enter');
   const pruned = '{"items":[{"keep":1}]}';
   await expect.poll(() => shell.locator('.tab.active .tab-title').innerText(), { timeout: 15000 }).toBe(`${pruned} | ${pruned} | {"adSlots":[1]}`);
+  await expect
+    .poll(() => shell.evaluate(() => (window as unknown as { __relayed: string[] }).__relayed.slice(-5)))
+    .toEqual(['engine-installed', 'rule-match', 'filtered', 'rule-match', 'filtered']);
 });
