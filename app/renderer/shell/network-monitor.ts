@@ -1,31 +1,496 @@
-// The network monitor of the active tab. Its panel and capture come with their own feature.
+// The network monitor panel: starts and pauses the main process's capture of the active tab, merges
+// the entries it sends (and the response filter's diagnostic rows) by request id, filters and draws
+// them, exports them, and lets a row's domain go into one of the blocklists.
 import type { NetworkMonitorEntry } from '../../common/browser-api';
-import { featureUnavailable } from './unavailable';
+import { byId, formatFailure, getBridgeOperation } from './state';
+import { refocusActiveWebview, showDownloadStatus } from './dialogs';
+import { getActiveTab, getActiveWebview, readWebviewUrl } from './tabs';
+import { closeAppMenu } from './title-bar';
+import { ensureResponseFilterInstalledForTab } from './response-filter';
 
-/** Whether this window is capturing the active tab's traffic. */
+export const NETWORK_MONITOR_LIMIT = 5000;
+export const NETWORK_MONITOR_MAX_DRAWN_ROWS = 1000;
+export const NETWORK_MONITOR_WIDTH_KEY = 'morvane.networkMonitor.width';
+export const NETWORK_MONITOR_MIN_WIDTH = 340;
+const NETWORK_MONITOR_WIDE_MIN_WIDTH = 420;
+const NETWORK_MONITOR_MAX_WIDTH_SHARE = 0.75;
+const CONTEXT_MENU_WIDTH_ROOM = 230;
+const CONTEXT_MENU_HEIGHT_ROOM = 210;
+const DEFAULT_TARGET_TEXT = 'Active tab traffic';
+const RESPONSE_FILTER_TYPE = 'response-filter';
+// The fields the text filter searches, in this order.
+const SEARCHED_FIELDS = ['domain', 'url', 'method', 'statusCode', 'phase', 'resourceType', 'filterOutcome', 'detail', 'ruleId', 'error', 'referrer'];
+
+export type NetworkBlocklistId = 'ads' | 'trackers' | 'allowlist';
+
+/** Held entries in order of first arrival, oldest first. */
+export const networkMonitorEntries: NetworkMonitorEntry[] = [];
+const entriesById = new Map<string, NetworkMonitorEntry>();
+let networkMonitorCapturing = false;
+let networkMonitorPaused = false;
+let networkMonitorTargetOrigin = '';
+let renderScheduled = false;
+
+/** Back to a fresh window's monitor (tests). */
+export function resetNetworkMonitorState(): void {
+  networkMonitorEntries.length = 0;
+  entriesById.clear();
+  networkMonitorCapturing = false;
+  networkMonitorPaused = false;
+  networkMonitorTargetOrigin = '';
+  renderScheduled = false;
+}
+
+/** Whether this window started a capture that the main process accepted. */
 export function isNetworkMonitorCapturing(): boolean {
-  return false;
+  return networkMonitorCapturing;
 }
 
-/** Whether this window's capture is paused. */
 export function isNetworkMonitorPaused(): boolean {
-  return false;
+  return networkMonitorPaused;
 }
 
-/** Adds an entry, or merges it into the held one with the same id. */
-export function mergeNetworkMonitorEntry(_entry: NetworkMonitorEntry): void {
-  // Entries are ignored until the monitor lands.
+export function getNetworkMonitorTargetOrigin(): string {
+  return networkMonitorTargetOrigin;
 }
 
-/** Adds or merges an entry sent by the main process. */
-export function handleNetworkMonitorEvent(_entry: NetworkMonitorEntry): void {
-  // Entries are ignored until the monitor lands.
+export function setNetworkMonitorTargetOrigin(origin: string): void {
+  networkMonitorTargetOrigin = origin;
 }
 
-export function wireNetworkMonitorPanel(): void {
-  // No panel yet.
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** An address's origin; '' when it does not parse or has no real origin (file:, data:). */
+export function originOf(address: unknown): string {
+  try {
+    const origin = new URL(textOf(address)).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+// ---- the held list ----
+
+/** Adds an entry, or folds a later phase of the same request into the one already held. */
+export function mergeNetworkMonitorEntry(entry: NetworkMonitorEntry): void {
+  if (!entry || typeof entry !== 'object') return;
+  const id = textOf(entry.id);
+  const held = entriesById.get(id);
+  if (held) {
+    const blocked = held.blocked === true || entry.blocked === true;
+    const referrer = entry.referrer ? entry.referrer : held.referrer;
+    Object.assign(held, entry, { blocked, referrer });
+  } else {
+    const copy = { ...entry };
+    networkMonitorEntries.push(copy);
+    entriesById.set(id, copy);
+    if (networkMonitorEntries.length > NETWORK_MONITOR_LIMIT) {
+      for (const dropped of networkMonitorEntries.splice(0, networkMonitorEntries.length - NETWORK_MONITOR_LIMIT)) {
+        entriesById.delete(textOf(dropped.id));
+      }
+    }
+  }
+  scheduleNetworkMonitorRender();
+}
+
+/** The bridge event's handler; every window merges what it is sent, capturing or not. */
+export function handleNetworkMonitorEvent(entry: NetworkMonitorEntry): void {
+  mergeNetworkMonitorEntry(entry);
+}
+
+export function clearNetworkMonitorEntries(): void {
+  networkMonitorEntries.length = 0;
+  entriesById.clear();
+  renderNetworkMonitor();
+}
+
+// ---- filtering ----
+
+export function isResponseFilterEntry(entry: NetworkMonitorEntry): boolean {
+  return entry.phase === RESPONSE_FILTER_TYPE || entry.resourceType === RESPONSE_FILTER_TYPE;
+}
+
+export function isThirdPartyNetworkEntry(entry: NetworkMonitorEntry): boolean {
+  if (!networkMonitorTargetOrigin) return false;
+  let origin: string;
+  try {
+    origin = new URL(textOf(entry.url)).origin;
+  } catch {
+    return false;
+  }
+  return origin !== networkMonitorTargetOrigin;
+}
+
+export interface NetworkMonitorFilter {
+  query: string;
+  type: string;
+  thirdPartyOnly: boolean;
+  blockedOnly: boolean;
+}
+
+function readFilterControls(): NetworkMonitorFilter {
+  return {
+    query: byId<HTMLInputElement>('networkMonitorFilterInput')?.value ?? '',
+    type: byId<HTMLSelectElement>('networkMonitorTypeSelect')?.value ?? '',
+    thirdPartyOnly: byId<HTMLInputElement>('networkMonitorThirdPartyInput')?.checked === true,
+    blockedOnly: byId<HTMLInputElement>('networkMonitorBlockedOnlyInput')?.checked === true,
+  };
+}
+
+export function filterNetworkMonitorEntries(list: readonly NetworkMonitorEntry[], filter: NetworkMonitorFilter): NetworkMonitorEntry[] {
+  const query = filter.query.trim().toLowerCase();
+  return list.filter((entry) => {
+    if (query && !SEARCHED_FIELDS.map((field) => textOf(entry[field])).join(' ').toLowerCase().includes(query)) return false;
+    if (filter.type && entry.resourceType !== filter.type) return false;
+    if (filter.thirdPartyOnly && !isThirdPartyNetworkEntry(entry)) return false;
+    if (filter.blockedOnly && entry.blocked !== true) return false;
+    return true;
+  });
+}
+
+export function filteredNetworkMonitorEntries(): NetworkMonitorEntry[] {
+  return filterNetworkMonitorEntries(networkMonitorEntries, readFilterControls());
+}
+
+// ---- drawing ----
+
+const RESPONSE_FILTER_LABELS: Readonly<Record<string, readonly [result: string, status: string]>> = Object.freeze({
+  'engine-config-requested': ['Configuration requested', 'Requesting'],
+  'engine-config-received': ['Configuration received', 'Configured'],
+  'engine-config-error': ['Configuration error', 'Config error'],
+  'engine-error': ['Engine error', 'Engine error'],
+  'engine-installed': ['Engine installed', 'Installed'],
+  'engine-active': ['Engine active', 'Active'],
+  'engine-disabled': ['Engine disabled', 'Event'],
+  'rule-match': ['Rule matched', 'Matched'],
+  'skipped-size': ['Matched; skipped size', 'Event'],
+  'skipped-response-type': ['Matched; unsupported response type', 'Event'],
+  'matched-no-change': ['Matched; no target properties', 'No change'],
+  error: ['Filter error', 'Filter error'],
+});
+
+function removedCount(entry: NetworkMonitorEntry): string {
+  const removed = Number(entry.removed);
+  return String(Number.isFinite(removed) ? removed : 0);
+}
+
+/** The Result cell of a diagnostic row. */
+export function responseFilterResultLabel(entry: NetworkMonitorEntry): string {
+  const outcome = textOf(entry.filterOutcome);
+  if (outcome === 'filtered') return `Filtered (${removedCount(entry)})`;
+  if (Object.prototype.hasOwnProperty.call(RESPONSE_FILTER_LABELS, outcome)) return RESPONSE_FILTER_LABELS[outcome][0];
+  return outcome || 'Filter event';
+}
+
+/** The Status cell of a diagnostic row. */
+export function responseFilterStatusLabel(entry: NetworkMonitorEntry): string {
+  const outcome = textOf(entry.filterOutcome);
+  if (outcome === 'filtered') return `Filtered: ${removedCount(entry)}`;
+  if (Object.prototype.hasOwnProperty.call(RESPONSE_FILTER_LABELS, outcome)) return RESPONSE_FILTER_LABELS[outcome][1];
+  return 'Event';
+}
+
+function formatEntryTime(at: unknown): string {
+  if (!at) return '';
+  const date = new Date(textOf(at));
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString();
+}
+
+/** The seven cells of a row: Time, Method, Status, Type, Domain, URL, Result. */
+export function networkMonitorRowCells(entry: NetworkMonitorEntry): string[] {
+  const filterRow = isResponseFilterEntry(entry);
+  const statusCode = Number(entry.statusCode);
+  let result = 'Allowed';
+  if (filterRow) result = responseFilterResultLabel(entry);
+  else if (entry.blocked === true) result = 'Blocked';
+  else if (entry.error) result = 'Error';
+  return [
+    formatEntryTime(entry.at),
+    textOf(entry.method),
+    filterRow ? responseFilterStatusLabel(entry) : statusCode ? textOf(entry.statusCode) : '',
+    filterRow ? 'Response Filter' : textOf(entry.resourceType),
+    textOf(entry.domain),
+    textOf(entry.url),
+    result,
+  ];
+}
+
+function rowClassOf(entry: NetworkMonitorEntry): string {
+  if (isResponseFilterEntry(entry)) return 'network-row-filter';
+  if (entry.blocked === true) return 'network-row-blocked';
+  if (entry.error) return 'network-row-error';
+  return '';
+}
+
+export function getNetworkMonitorStateLabel(): string {
+  if (networkMonitorCapturing && networkMonitorPaused) return 'Capture paused';
+  return networkMonitorCapturing ? 'Capturing' : 'Capture stopped';
+}
+
+// Bursts of entries (a page load sends hundreds) are drawn once per frame rather than once each.
+function scheduleNetworkMonitorRender(): void {
+  if (renderScheduled) return;
+  renderScheduled = true;
+  const run = (): void => {
+    if (!renderScheduled) return;
+    renderNetworkMonitor();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
+
+export function renderNetworkMonitor(): void {
+  renderScheduled = false;
+  const shown = filteredNetworkMonitorEntries();
+  const summary = byId('networkMonitorSummary');
+  if (summary) summary.textContent = `${getNetworkMonitorStateLabel()}. ${networkMonitorEntries.length} requests; ${shown.length} shown.`;
+  const body = byId('networkMonitorTableBody');
+  if (!body) return;
+  const fragment = document.createDocumentFragment();
+  const drawn = shown.slice(-NETWORK_MONITOR_MAX_DRAWN_ROWS).reverse();
+  for (const entry of drawn) {
+    const row = document.createElement('tr');
+    const rowClass = rowClassOf(entry);
+    if (rowClass) row.className = rowClass;
+    for (const text of networkMonitorRowCells(entry)) {
+      const cell = row.insertCell();
+      cell.textContent = text;
+      cell.title = text;
+    }
+    row.addEventListener('contextmenu', (event) => showNetworkMonitorContextMenu(event, entry));
+    fragment.append(row);
+  }
+  body.replaceChildren(fragment);
+}
+
+// ---- opening, capture and export ----
+
+function setButton(id: string, text: string, enabled?: boolean): void {
+  const button = byId<HTMLButtonElement>(id);
+  if (!button) return;
+  button.textContent = text;
+  if (enabled !== undefined) button.disabled = !enabled;
 }
 
 export function openNetworkMonitor(): void {
-  throw featureUnavailable('The network monitor');
+  closeAppMenu();
+  const panel = byId('networkMonitorPanel');
+  if (!panel) return;
+  const stored = Number(readStoredWidth());
+  if (Number.isFinite(stored) && stored >= NETWORK_MONITOR_MIN_WIDTH) panel.style.width = `${stored}px`;
+  panel.classList.remove('hidden');
+  const tab = getActiveTab();
+  const address = tab ? readWebviewUrl(tab.webview) || tab.url || '' : '';
+  networkMonitorTargetOrigin = originOf(address);
+  const target = byId('networkMonitorTarget');
+  if (target) {
+    target.textContent = address || DEFAULT_TARGET_TEXT;
+    target.title = address;
+  }
+}
+
+export function closeNetworkMonitor(): void {
+  closeNetworkMonitorContextMenu();
+  byId('networkMonitorPanel')?.classList.add('hidden');
+  refocusActiveWebview();
+}
+
+export function isNetworkMonitorShown(): boolean {
+  const panel = byId('networkMonitorPanel');
+  return Boolean(panel && !panel.classList.contains('hidden'));
+}
+
+export async function startNetworkMonitor(): Promise<void> {
+  const tab = getActiveTab();
+  const webview = getActiveWebview();
+  if (!tab || !webview) {
+    window.alert('No active page is available.');
+    return;
+  }
+  const start = getBridgeOperation('networkMonitorStart');
+  if (!start) throw new Error('The network monitor is not available.');
+  if (typeof webview.getWebContentsId !== 'function') throw new Error('The active page cannot be captured.');
+  const answer = await start(webview.getWebContentsId());
+  networkMonitorCapturing = answer?.ok === true;
+  networkMonitorPaused = false;
+  setButton('networkMonitorStartBtn', 'Restart Capture');
+  setButton('networkMonitorPauseBtn', 'Pause', true);
+  renderNetworkMonitor();
+  // The filter's state shows up as rows at once.
+  await ensureResponseFilterInstalledForTab(tab, { forceReport: true });
+}
+
+export async function toggleNetworkMonitorPause(): Promise<void> {
+  const pause = getBridgeOperation('networkMonitorPause');
+  if (!pause) throw new Error('The network monitor is not available.');
+  networkMonitorPaused = !networkMonitorPaused;
+  try {
+    await pause(networkMonitorPaused);
+  } catch (error) {
+    // The main process did not take it: the view keeps showing what the capture does.
+    networkMonitorPaused = !networkMonitorPaused;
+    throw error;
+  }
+  setButton('networkMonitorPauseBtn', networkMonitorPaused ? 'Resume' : 'Pause');
+  renderNetworkMonitor();
+}
+
+export async function exportNetworkMonitor(format: 'json' | 'csv'): Promise<void> {
+  const exportEntries = getBridgeOperation('networkMonitorExport');
+  if (!exportEntries) throw new Error('Network capture export is not available.');
+  const answer = await exportEntries(format, networkMonitorEntries.map((entry) => ({ ...entry })));
+  if (answer?.ok) {
+    showDownloadStatus(`Network capture exported to ${answer.filePath ?? ''}`, true);
+    return;
+  }
+  if (answer?.cancelled) return;
+  throw new Error(answer?.error || 'The network capture could not be exported.');
+}
+
+// ---- the row menu ----
+
+async function copyText(text: string): Promise<void> {
+  const write = getBridgeOperation('writeClipboardText');
+  if (!write) throw new Error('The clipboard is not available.');
+  const answer = await write(text);
+  if (answer && answer.ok === false) throw new Error(answer.error || 'Could not copy to the clipboard.');
+}
+
+/** Appends the entry's domain to a list unless a line already holds it (in any letter case). */
+export function addDomainToListText(text: string, domain: string): string {
+  const lines = text.split(/\r?\n/);
+  const wanted = domain.toLowerCase();
+  if (!lines.some((line) => line.trim().toLowerCase() === wanted)) lines.push(domain);
+  return lines.join('\n');
+}
+
+export async function addNetworkDomainToList(entry: NetworkMonitorEntry, listId: NetworkBlocklistId): Promise<void> {
+  const domain = textOf(entry.domain);
+  if (!domain) return;
+  const read = getBridgeOperation('blocklistsRead');
+  const save = getBridgeOperation('blocklistsSave');
+  if (!read || !save) throw new Error('The blocklists are not available.');
+  const list = await read(listId);
+  if (!list || list.ok !== true) throw new Error((list && list.error) || 'Could not read blocklist.');
+  const saved = await save(listId, addDomainToListText(String(list.content ?? ''), domain));
+  if (!saved || saved.ok !== true) throw new Error((saved && saved.error) || 'Could not save blocklist.');
+  showDownloadStatus(`Added ${domain} to ${listId}.txt and reloaded blocking.`, true);
+}
+
+export function closeNetworkMonitorContextMenu(): void {
+  if (typeof document === 'undefined') return;
+  for (const menu of Array.from(document.querySelectorAll('.network-monitor-context-menu'))) menu.remove();
+}
+
+export function showNetworkMonitorContextMenu(event: MouseEvent, entry: NetworkMonitorEntry): void {
+  event.preventDefault();
+  event.stopPropagation();
+  closeNetworkMonitorContextMenu();
+  const menu = document.createElement('div');
+  menu.className = 'bookmark-context-menu network-monitor-context-menu';
+  menu.setAttribute('role', 'menu');
+  menu.style.left = `${Math.max(0, Math.min(event.clientX, window.innerWidth - CONTEXT_MENU_WIDTH_ROOM))}px`;
+  menu.style.top = `${Math.max(0, Math.min(event.clientY, window.innerHeight - CONTEXT_MENU_HEIGHT_ROOM))}px`;
+  const items: Array<[string, () => Promise<void>]> = [
+    ['Copy URL', () => copyText(textOf(entry.url))],
+    ['Copy domain', () => copyText(textOf(entry.domain))],
+    ['Add domain to ads.txt', () => addNetworkDomainToList(entry, 'ads')],
+    ['Add domain to trackers.txt', () => addNetworkDomainToList(entry, 'trackers')],
+    ['Add domain to allowlist.txt', () => addNetworkDomainToList(entry, 'allowlist')],
+  ];
+  for (const [label, action] of items) {
+    const item = document.createElement('button');
+    item.type = 'button';
+    item.className = 'bookmark-context-menu-item';
+    item.setAttribute('role', 'menuitem');
+    item.textContent = label;
+    item.addEventListener('click', (clickEvent) => {
+      clickEvent.stopPropagation();
+      closeNetworkMonitorContextMenu();
+      action().catch((error: unknown) => window.alert(formatFailure('Network monitor action failed:', error)));
+    });
+    menu.append(item);
+  }
+  document.body.append(menu);
+}
+
+// ---- width ----
+
+function readStoredWidth(): string | null {
+  try {
+    return localStorage.getItem(NETWORK_MONITOR_WIDTH_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/** The width a drag gives: between the minimum and the larger of 420 px and three quarters of the window. */
+export function clampNetworkMonitorWidth(width: number, windowWidth: number): number {
+  const maximum = Math.max(NETWORK_MONITOR_WIDE_MIN_WIDTH, windowWidth * NETWORK_MONITOR_MAX_WIDTH_SHARE);
+  return Math.round(Math.min(maximum, Math.max(NETWORK_MONITOR_MIN_WIDTH, width)));
+}
+
+function wireResizeHandle(): void {
+  const handle = byId('networkMonitorResizeHandle');
+  const panel = byId('networkMonitorPanel');
+  if (!handle || !panel) return;
+  handle.addEventListener('pointerdown', (down) => {
+    down.preventDefault();
+    const startX = down.clientX;
+    const startWidth = panel.getBoundingClientRect().width;
+    try {
+      handle.setPointerCapture(down.pointerId);
+    } catch {
+      // a synthetic pointer cannot be captured; the drag still follows the handle
+    }
+    handle.classList.add('dragging');
+    const move = (event: PointerEvent): void => {
+      panel.style.width = `${clampNetworkMonitorWidth(startWidth + (startX - event.clientX), window.innerWidth)}px`;
+    };
+    const finish = (): void => {
+      try {
+        if (handle.hasPointerCapture(down.pointerId)) handle.releasePointerCapture(down.pointerId);
+      } catch {
+        // already released
+      }
+      handle.classList.remove('dragging');
+      try {
+        localStorage.setItem(NETWORK_MONITOR_WIDTH_KEY, String(Math.round(panel.getBoundingClientRect().width)));
+      } catch (error) {
+        console.warn('Could not store the network monitor width:', error);
+      }
+      handle.removeEventListener('pointermove', move);
+      handle.removeEventListener('pointerup', finish);
+      handle.removeEventListener('pointercancel', finish);
+    };
+    handle.addEventListener('pointermove', move);
+    handle.addEventListener('pointerup', finish);
+    handle.addEventListener('pointercancel', finish);
+  });
+}
+
+// ---- wiring ----
+
+function alertOnFailure(heading: string, work: () => Promise<void>): () => void {
+  return () => {
+    work().catch((error: unknown) => window.alert(formatFailure(heading, error)));
+  };
+}
+
+export function wireNetworkMonitorPanel(): void {
+  byId('networkMonitorStartBtn')?.addEventListener('click', alertOnFailure('Could not start network capture:', startNetworkMonitor));
+  byId('networkMonitorPauseBtn')?.addEventListener('click', alertOnFailure('Could not pause network capture:', toggleNetworkMonitorPause));
+  byId('networkMonitorClearBtn')?.addEventListener('click', () => clearNetworkMonitorEntries());
+  byId('networkMonitorCloseBtn')?.addEventListener('click', () => closeNetworkMonitor());
+  byId('networkMonitorExportJsonBtn')?.addEventListener('click', alertOnFailure('Could not export network capture:', () => exportNetworkMonitor('json')));
+  byId('networkMonitorExportCsvBtn')?.addEventListener('click', alertOnFailure('Could not export network capture:', () => exportNetworkMonitor('csv')));
+  byId('networkMonitorFilterInput')?.addEventListener('input', () => renderNetworkMonitor());
+  for (const id of ['networkMonitorTypeSelect', 'networkMonitorThirdPartyInput', 'networkMonitorBlockedOnlyInput']) {
+    byId(id)?.addEventListener('change', () => renderNetworkMonitor());
+  }
+  wireResizeHandle();
+  document.addEventListener('click', () => closeNetworkMonitorContextMenu());
 }
