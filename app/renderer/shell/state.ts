@@ -1,6 +1,6 @@
 // The window-wide state of the shell page: one object that every shell module shares. It lives as
 // long as the page; nothing here is stored.
-import type { BrowserApi } from '../../common/browser-api';
+import type { BrowserApi, ResponseFilterConfiguration } from '../../common/browser-api';
 import type { BrowserSettings } from './settings';
 
 /** The guest-view element as the engine offers it. Its methods throw until it is attached and ready. */
@@ -35,7 +35,8 @@ export interface Tab {
   closeButton: HTMLButtonElement;
   webview: WebviewElement;
   zoomFactor: number;
-  responseFilterConfig: Record<string, unknown> | null;
+  /** The rules fetched for the current document, or null until the next fetch. */
+  responseFilterConfig: ResponseFilterConfiguration | null;
   responseFilterRulesPath: string;
   isSourceViewer?: boolean;
   sourceUrl?: string;
