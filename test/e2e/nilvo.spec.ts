@@ -1,0 +1,78 @@
+// The age signal end to end: a test result written from the panel and an allowlisted origin give that
+// site's page the signal in its own world; other sites, and the site inside another site's frame, get nothing.
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+
+const LISTENER = `<script>
+  window.__events = 0;
+  window.addEventListener('morvane-age-verification-available', (event) => {
+    window.__events += 1;
+    window.__detailIsProperty = event.detail === window.morvaneAgeVerification;
+  });
+</script>`;
+
+const PAGES = {
+  'club.test': { '/': `<!doctype html><title>Club</title>${LISTENER}<p>club</p>` },
+  'other.test': { '/': `<!doctype html><title>Other</title>${LISTENER}<iframe src="{{club}}"></iframe>` },
+};
+
+let sites: TestSites;
+let morvane: Morvane | null = null;
+
+test.beforeAll(async () => {
+  sites = await startSites(PAGES);
+  // The embedded frame needs the club site's full address, port included.
+  PAGES['other.test']['/'] = PAGES['other.test']['/'].replace('{{club}}', sites.url('club.test', '/'));
+});
+
+test.afterAll(async () => {
+  await sites.close();
+});
+
+test.afterEach(async () => {
+  await morvane?.close();
+  morvane = null;
+});
+
+async function guestFrame(shell: Page, host: string, parentHost?: string): Promise<Frame> {
+  const find = () => shell.frames().find((frame) => frame.url().includes(host) && (!parentHost || frame.parentFrame()?.url().includes(parentHost)));
+  await expect.poll(() => Boolean(find())).toBe(true);
+  return find() as Frame;
+}
+
+const seen = (frame: Frame) => frame.evaluate(() => {
+  const win = window as unknown as { morvaneAgeVerification?: Record<string, unknown>; __events: number; __detailIsProperty?: boolean };
+  return { signal: win.morvaneAgeVerification ?? null, events: win.__events, detailIsProperty: win.__detailIsProperty ?? false };
+});
+
+test('an allowlisted site sees the signal; another site and its frame of the allowlisted site do not', async () => {
+  morvane = await startMorvane();
+  const shell = await morvane.shellPage();
+  await shell.locator('#appMenuBtn').click();
+  await shell.locator('#appMenu [data-command="nilvo"]').first().click();
+  await shell.locator('#nilvoWrite18Btn').click();
+  await expect(shell.locator('#nilvoStatusBox')).toContainText('Verified 18+: Yes');
+  await shell.locator('#nilvoAllowlistOriginInput').fill(sites.url('club.test', '/page'));
+  await shell.locator('#nilvoAddOriginBtn').click();
+  await expect(shell.locator('#nilvoAllowlistList')).toContainText(new URL(sites.url('club.test')).origin);
+
+  await shell.locator('#urlInput').fill(sites.url('club.test', '/'));
+  await shell.locator('#urlInput').press('Enter');
+  const club = await guestFrame(shell, 'club.test');
+  await expect.poll(async () => (await seen(club)).events).toBeGreaterThanOrEqual(2);
+  const page = await seen(club);
+  expect(page.signal).toMatchObject({ schema: 'morvane.nilvo.site-signal.v1', verifiedAge18Plus: true, minimumAge: 18, method: 'prototype-foundation' });
+  expect(Object.keys(page.signal ?? {})).toEqual(['schema', 'verifiedAge18Plus', 'verifiedAt', 'minimumAge', 'method', 'source']);
+  expect(page.detailIsProperty).toBe(true);
+  expect(await club.evaluate(() => Object.isFrozen((window as unknown as { morvaneAgeVerification: object }).morvaneAgeVerification))).toBe(true);
+
+  await shell.locator('#urlInput').fill(sites.url('other.test', '/'));
+  await shell.locator('#urlInput').press('Enter');
+  const other = await guestFrame(shell, 'other.test');
+  const embedded = await guestFrame(shell, 'club.test', 'other.test');
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Other');
+  // Loading has stopped and the document-ready delay has passed: every offer this load would get is made.
+  await shell.waitForTimeout(1000);
+  expect(await seen(other)).toEqual({ signal: null, events: 0, detailIsProperty: false });
+  expect(await seen(embedded)).toEqual({ signal: null, events: 0, detailIsProperty: false });
+});
