@@ -1,5 +1,8 @@
 // Morvane end to end on the Chromium runtime: the primary window, guests and their events, the
 // bridge's limits, the shell's own address, pop-ups and second launches.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { GUEST_BINDING, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER } from '../../app/platform/chromium/page/protocol';
 import { PORT_TOKEN, startMorvane, startSites, type Morvane, type TestSites } from './morvane';
@@ -73,11 +76,9 @@ test('a guest loads a local site and its navigation and title events reach the s
   await expect(shell.locator('#forwardBtn')).toBeEnabled();
 });
 
-test('a guest page has no bridge and cannot reach the shell page', async () => {
-  morvane = await startMorvane([sites.url('alpha.test')]);
-  const shell = await morvane.shellPage();
-  const guest = await guestFrame(shell, 'alpha.test');
-  const seen = await guest.evaluate((runtimeNames) => {
+/** What a guest page can see of the shell: its own bridge, the shell's, the runtime's channels. */
+function probeGuest(frame: Frame): Promise<{ own: string; parentApi: string; channels: string[] }> {
+  return frame.evaluate((runtimeNames) => {
     const scope = window as unknown as Record<string, unknown>;
     let parentApi: string;
     try {
@@ -88,7 +89,21 @@ test('a guest page has no bridge and cannot reach the shell page', async () => {
     const channels = Object.getOwnPropertyNames(window).filter((name) => runtimeNames.includes(name));
     return { own: typeof scope.browserApi, parentApi, channels };
   }, RUNTIME_NAMES);
-  expect(seen).toEqual({ own: 'undefined', parentApi: 'SecurityError', channels: [] });
+}
+
+test('a guest page has no bridge and cannot reach the shell page', async () => {
+  morvane = await startMorvane([sites.url('alpha.test')]);
+  const shell = await morvane.shellPage();
+  const refused = { own: 'undefined', parentApi: 'SecurityError', channels: [] };
+  expect(await probeGuest(await guestFrame(shell, 'alpha.test'))).toEqual(refused);
+
+  // A local page runs in the shell's own process, and is kept out all the same.
+  const localPage = path.join(morvane.configHome, 'start.html');
+  writeFileSync(localPage, '<!doctype html><title>Local start</title><p>local</p>');
+  await shell.fill('#urlInput', pathToFileURL(localPage).href);
+  await shell.press('#urlInput', 'Enter');
+  await expect.poll(() => activeTabTitle(shell)).toBe('Local start');
+  expect(await probeGuest(await guestFrame(shell, 'start.html'))).toEqual(refused);
 
   // A frame inside the shell page itself gets no bridge either.
   const inner = await shell.evaluate(async (runtimeNames) => {
