@@ -117,6 +117,18 @@ describe('ready handler', () => {
     expect(helpers.sentEvents(fake.allWindows[0].webContents, 'onAdBlockStatus').at(-1)).toMatchObject({ blockedCount: 1, hostRuleCount: 24 });
   });
 
+  it('attaches the network-monitor capture, which the blocker feeds with each request it decides on', async () => {
+    await loadMainProgram();
+    await becomeReady();
+    const [window] = fake.allWindows;
+    const { listeners } = window.webContents.session.webRequest;
+    for (const hook of ['onBeforeSendHeaders', 'onCompleted', 'onErrorOccurred']) expect(listeners[hook], hook).toBeTypeOf('function');
+    const guest = fake.attachGuest(window.webContents, { src: 'https://site.test/' }).guest!;
+    await fake.callOperation('networkMonitorStart', window.webContents, guest.id);
+    listeners.onBeforeRequest?.({ id: 3, url: 'https://ad.doubleclick.net/x.js', method: 'GET', resourceType: 'script', referrer: '', timestamp: 0, webContentsId: guest.id }, () => undefined);
+    expect(helpers.sentEvents(window.webContents, 'onNetworkMonitorEvent')).toMatchObject([{ id: '3', phase: 'request', blocked: true }]);
+  });
+
   it('ends the program when the last window closes, except on macOS where activation opens a new window', async () => {
     await loadMainProgram();
     await becomeReady();
