@@ -127,6 +127,18 @@ test.describe('filling', () => {
     await expect(confirmBox(page)).toBeHidden();
   });
 
+  test('confirming the offer after the tab moved to another site fills nothing', async ({ page }) => {
+    await openLoginPage(page, { credentialsListForOrigin: [ALICE], credentialsGet: ALICE_SECRET });
+    await setPageScriptResult(page, true);
+    await expect(page.locator('#credentialConfirmTitle')).toHaveText('Fill Saved Login');
+    await fireWebviewEvent(page, 0, 'did-navigate', { url: 'https://elsewhere.example/' });
+    await page.locator('#credentialConfirmOkBtn').click();
+    await settle(page);
+    const scripts = (await webviewCalls(page, 0)).filter((call) => call[0] === 'executeJavaScript').map((call) => String(call[1]));
+    expect(scripts.some((script) => script.includes('old-pw'))).toBe(false);
+    await expect(page.locator('#downloadStatusText')).not.toHaveText('Saved login filled');
+  });
+
   test('a site with auto-fill disabled gets no offer, while the menu still fills it', async ({ page }) => {
     const storage = { morvaneCredentialPreferences: JSON.stringify({ [SITE]: { disableAutoFill: true, updatedAt: ALICE.updatedAt } }) };
     await openLoginPage(page, { credentialsListForOrigin: [ALICE], credentialsGet: ALICE_SECRET }, storage);
