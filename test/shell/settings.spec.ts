@@ -64,9 +64,12 @@ test('Save stores exactly the record the panel shows, with defaults for blank fi
   expect((await bridgeCalls(page, 'setAdBlockDebugEnabled')).at(-1)?.args).toEqual([true]);
 });
 
-test('Save keeps the stored AI provider choice', async ({ page }) => {
+test('Save keeps the AI provider choice that the panel loaded', async ({ page }) => {
   const ai = { enabled: true, selectedProvider: 'lmstudio', localEndpoint: 'http://127.0.0.1:1234/v1', model: 'local-model', allowPageContext: true };
-  await openShellWithTabs(page, { storage: { morvaneSettings: JSON.stringify({ aiProviderFoundation: ai }) } });
+  await openShellWithTabs(page, {
+    storage: { morvaneSettings: JSON.stringify({ aiProviderFoundation: ai }) },
+    answers: { aiGetSettings: { ok: true, settings: ai } },
+  });
   await openSettings(page);
   await page.locator('#saveSettingsBtn').click();
   await expect(page.locator('#settingsPanel')).toBeHidden();
