@@ -187,6 +187,7 @@ test.describe('scan, delete and the folder', () => {
     await expect(page.locator('#nilvoOcrSummary')).toHaveText('OCR failed: engine missing');
     await expect.poll(() => alerts).toEqual(['Nilvo OCR could not complete:\n\nengine missing']);
     await expect(page.locator('#nilvoSelectImageBtn')).toBeEnabled();
+    await expect(page.locator('#downloadStatus')).toBeHidden();
     expect((await bridgeCalls(page, 'nilvoRunOcrFile'))[0].args).toEqual(['/pictures/id.png']);
   });
 

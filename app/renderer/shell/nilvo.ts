@@ -3,7 +3,7 @@
 // The signal carries one fact (a local 18+ result exists) and nothing read from the document.
 import type { BridgeResult, NilvoAgeStatus, NilvoExtraction, NilvoOcrResult } from '../../common/browser-api';
 import { byId, formatFailure, errorMessage, getBridgeOperation, state, type Tab } from './state';
-import { showCredentialConfirm, showDownloadStatus, showTextPrompt } from './dialogs';
+import { hideDownloadStatus, showCredentialConfirm, showDownloadStatus, showTextPrompt } from './dialogs';
 import { closeAllNavigationMenus } from './title-bar';
 import { hideHistoryPanel } from './history';
 import { closeSettingsPanel } from './settings';
@@ -22,6 +22,7 @@ const NILVO_DEFAULT_MINIMUM_AGE = 18;
 const NILVO_DEFAULT_SIGNAL_METHOD = 'local-nilvo-result';
 const NILVO_SIGNAL_SOURCE = 'Morvane Nilvo allowlisted local result';
 const API_UNAVAILABLE = 'Nilvo API is not available.';
+const OCR_RUNNING_MESSAGE = 'Nilvo local OCR is running...';
 
 /** Panels that the age-verification panel takes the place of; ids for those owned by features not built here. */
 const OTHER_PANEL_IDS = ['cookieManagerPanel', 'clearBrowsingDataPanel'];
@@ -298,9 +299,10 @@ export async function selectImageAndRunNilvoOcr(): Promise<void> {
   }
   const button = byId<HTMLButtonElement>('nilvoSelectImageBtn');
   if (button) button.disabled = true;
+  let completed = false;
   try {
     setText('nilvoOcrSummary', `Running local OCR...\n${picked.filePath}`);
-    showDownloadStatus('Nilvo local OCR is running...', false);
+    showDownloadStatus(OCR_RUNNING_MESSAGE, false);
     const answer = await runOcr(picked.filePath);
     if (!answer || answer.ok !== true) {
       const message = answer?.error || 'unknown error';
@@ -315,8 +317,11 @@ export async function selectImageAndRunNilvoOcr(): Promise<void> {
     const verified = answer.extracted?.verifiedAge18Plus === true;
     showDownloadStatus(verified ? 'Nilvo OCR result: 18+ verified' : 'Nilvo OCR result: not verified 18+', true);
     applySignalToActiveTab('Could not apply Nilvo signal after OCR:');
+    completed = true;
   } finally {
     if (button) button.disabled = false;
+    // A scan that ended without a result must not leave the line saying it still runs.
+    if (!completed && byId('downloadStatusText')?.textContent === OCR_RUNNING_MESSAGE) hideDownloadStatus();
   }
 }
 
