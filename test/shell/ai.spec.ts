@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { bridgeCalls, emitBridgeEvent, loadGuestPage, openShellWithTabs, readStorage, type ShellOptions } from './harness';
+import { buildAiPageContextScript } from '../../app/renderer/shell/ai-chat';
 
 const PROVIDERS = [
   { id: 'ollama', label: 'Ollama', type: 'local', requiresApiKey: false, supportsChat: true, description: '' },
@@ -243,4 +244,20 @@ test.describe('the AI chat panel', () => {
     await expect(page.locator('#downloadStatusText')).toHaveText('AI chat panel disabled');
     expect((await storedAi(page)).ollamaEnabled).toBe(false);
   });
+});
+
+test('the page capture reads readable text from a copy, and the selection alone when asked', async ({ page }) => {
+  await page.setContent(`<title>Doc</title><body><h1>Head</h1><p>One <b>bold</b></p><p id="two">Two</p>
+    <script>var hidden = 1;</script><style>p { color: red }</style><button>Press</button><input value="typed">
+    <textarea>draft</textarea><select><option>opt</option></select><noscript>ns</noscript><template>tpl</template></body>`);
+  const pageContext = await page.evaluate(buildAiPageContextScript('page')) as { title: string; text: string };
+  expect(pageContext.title).toBe('Doc');
+  expect(pageContext.text.split(/\n+/).map((line) => line.trim()).filter(Boolean)).toEqual(['Head', 'One bold', 'Two']);
+  expect(await page.locator('script, button, textarea').count()).toBe(3);
+  await page.evaluate(() => {
+    const range = document.createRange();
+    range.selectNodeContents(document.getElementById('two') as HTMLElement);
+    getSelection()?.addRange(range);
+  });
+  expect(await page.evaluate(buildAiPageContextScript('selection'))).toMatchObject({ text: 'Two' });
 });

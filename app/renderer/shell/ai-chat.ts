@@ -215,6 +215,8 @@ export function truncateAiContextText(text: unknown, limit: number): string {
   return `${normalized.slice(0, limit)}\n\n[Morvane truncated this page context to ${limit} characters before sending.]`;
 }
 
+const BLOCK_SELECTOR = 'address, article, aside, blockquote, br, dd, div, dl, dt, figcaption, footer, h1, h2, h3, h4, h5, h6, header, hr, li, main, nav, ol, p, pre, section, table, td, th, tr, ul';
+
 /** Runs in the page; reads a copy of the body so the live page is left alone. */
 export function buildAiPageContextScript(kind: AiContextKind): string {
   return `(() => {
@@ -229,6 +231,8 @@ export function buildAiPageContextScript(kind: AiContextKind): string {
   if (!source) return { title, url, text: '' };
   const copy = source.cloneNode(true);
   copy.querySelectorAll('script, style, noscript, template, input, textarea, select, button').forEach((node) => node.remove());
+  // A detached copy has no layout, so blocks would run together: mark their ends with line breaks.
+  copy.querySelectorAll(${JSON.stringify(BLOCK_SELECTOR)}).forEach((node) => node.after('\\n'));
   return { title, url, text: String(copy.textContent || '').trim() };
 })()`;
 }
