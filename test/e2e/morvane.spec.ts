@@ -96,6 +96,8 @@ test('a guest page has no bridge and cannot reach the shell page', async () => {
   const shell = await morvane.shellPage();
   const refused = { own: 'undefined', parentApi: 'SecurityError', channels: [] };
   expect(await probeGuest(await guestFrame(shell, 'alpha.test'))).toEqual(refused);
+  await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Home');
+  await expect(shell.locator('#urlInput')).toHaveValue(sites.url('alpha.test'));
 
   // A local page runs in the shell's own process, and is kept out all the same.
   const localPage = path.join(morvane.configHome, 'start.html');
