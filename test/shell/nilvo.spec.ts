@@ -271,3 +271,27 @@ test.describe('signal diagnostics', () => {
     ]);
   });
 });
+
+test('Copy Test Snippet falls back to the page clipboard without noting it in the box, then to a prompt', async ({ page }) => {
+  await open(page, { answers: { writeClipboardText: { ok: false, error: 'no clipboard' } } });
+  await openPanel(page);
+  await page.evaluate(() => {
+    const written: string[] = [];
+    (window as unknown as { __written: string[] }).__written = written;
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void written.push(text) } });
+  });
+  const box = page.locator('#nilvoSignalDiagnosticsBox');
+  const before = await box.textContent();
+  await page.locator('#nilvoCopyTestSnippetBtn').click();
+  await expect(page.locator('#downloadStatusText')).toHaveText('Nilvo test snippet copied to clipboard');
+  expect(await page.evaluate(() => (window as unknown as { __written: string[] }).__written)).toEqual([
+    'window.morvaneAgeVerification\nwindow.morvaneAgeVerification?.verifiedAge18Plus',
+  ]);
+  await expect(box).toHaveText(before ?? '');
+
+  await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async () => { throw new Error('denied'); } } }));
+  await page.locator('#nilvoCopyTestSnippetBtn').click();
+  await expect(page.locator('#textPromptOverlay')).toBeVisible();
+  await expect(page.locator('#textPromptTitle')).toHaveText('Copy this Nilvo test snippet:');
+  await expect(page.locator('#textPromptInput')).toHaveValue('window.morvaneAgeVerification; window.morvaneAgeVerification?.verifiedAge18Plus');
+});

@@ -598,5 +598,6 @@ export async function copyNilvoTestSnippet(): Promise<void> {
       console.warn('Navigator clipboard copy failed:', error);
     }
   }
-  await showTextPrompt('Copy this Nilvo test snippet:', NILVO_TEST_SNIPPET);
+  // The prompt's field holds one line; a bare line break would be dropped and run the two lines together.
+  await showTextPrompt('Copy this Nilvo test snippet:', NILVO_TEST_SNIPPET.split('\n').join('; '));
 }
