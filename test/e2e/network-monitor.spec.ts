@@ -1,0 +1,54 @@
+// The network monitor end to end: a capture of the active tab shows the page's requests, the
+// blocked one among them, in the primary window's panel.
+import { expect, test } from '@playwright/test';
+import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+
+const PAGES = {
+  'news.test': {
+    '/': `<!doctype html><title>News</title><script>
+      const fetchTo = (path) => fetch(path).then(() => 'loaded', () => 'failed');
+      Promise.all([fetchTo('/ads/banner'), fetchTo('/story')]).then(([ad, story]) => { document.title = ad + ' ' + story; });
+    </script>`,
+    '/ads/banner': 'an advert',
+    '/story': 'the story',
+  },
+};
+
+let sites: TestSites;
+let morvane: Morvane | null = null;
+
+test.beforeAll(async () => {
+  sites = await startSites(PAGES);
+});
+
+test.afterAll(async () => {
+  await sites.close();
+});
+
+test.afterEach(async () => {
+  await morvane?.close();
+  morvane = null;
+});
+
+test('a started capture lists the page\'s requests, the listed one as blocked', async () => {
+  morvane = await startMorvane([sites.url('news.test')]);
+  const shell = await morvane.shellPage();
+  await expect.poll(() => shell.locator('.tab.active .tab-title').innerText()).toBe('failed loaded');
+  // The panel's command comes from the native menu, which this runtime draws outside the shell page.
+  await shell.evaluate(() => document.getElementById('networkMonitorPanel')?.classList.remove('hidden'));
+  await shell.locator('#networkMonitorStartBtn').click();
+  await expect(shell.locator('#networkMonitorStartBtn')).toHaveText('Restart Capture');
+  await expect(shell.locator('#networkMonitorSummary')).toContainText('Capturing.');
+
+  await shell.locator('#urlInput').fill(sites.url('news.test'));
+  await shell.locator('#urlInput').press('Enter');
+  const rows = shell.locator('#networkMonitorTableBody tr');
+  const story = rows.filter({ hasText: '/story' }).filter({ hasText: 'Allowed' });
+  await expect(story.first()).toBeVisible({ timeout: 15000 });
+  await expect(rows.filter({ hasText: '/ads/banner' }).filter({ hasText: 'Blocked' }).first()).toBeVisible();
+  await expect(story.first().locator('td').nth(4)).toHaveText(/^news\.test$/);
+
+  await shell.locator('#networkMonitorBlockedOnlyInput').check();
+  await expect(rows.filter({ hasText: '/story' })).toHaveCount(0);
+  await expect(rows.filter({ hasText: '/ads/banner' }).first()).toBeVisible();
+});
