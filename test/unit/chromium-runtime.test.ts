@@ -28,6 +28,7 @@ const SITES: Record<string, Record<string, string>> = {
     '/two': '<!doctype html><title>Alpha Two</title><p id="two">two</p>',
     '/three': '<!doctype html><title>Alpha Three</title>',
     '/popup': '<!doctype html><title>Popup</title><button id="open" onclick="window.open(\'/two\', \'helper\')">open</button>',
+    '/words': '<!doctype html><title>Words</title><p>apple pie</p><p>Apple tart and <b>apple</b> juice</p><script>/* apple */</script>',
     '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a>',
   },
   'beta.test': {
@@ -364,6 +365,31 @@ describe('guest views', () => {
     const failures = await waitFor(() => guestEvents(id, 'did-fail-load'), (list) => list.length > 0);
     expect(failures[0]).toEqual(expect.objectContaining({ errorCode: -20, validatedURL: pathToFileURL(OTHER_FILE).href }));
     expect(shellPage.frames().some((frame) => frame.url().endsWith('/shell/other.html'))).toBe(false);
+  });
+});
+
+describe('find in page', () => {
+  it('counts and steps through matches while the keyboard stays in the shell', async () => {
+    const id = await addGuest(site('alpha.test', '/words'));
+    const results = await shellPage.evaluate(async (elementId) => {
+      const input = document.createElement('input');
+      document.body.append(input);
+      input.focus();
+      const view = document.getElementById(elementId) as unknown as HTMLElement & { findInPage(text: string, options?: object): number; stopFindInPage(action: string): void };
+      const next = () => new Promise<{ activeMatchOrdinal: number; matches: number }>((resolve) => view.addEventListener('found-in-page', (event) => resolve((event as unknown as { result: { activeMatchOrdinal: number; matches: number } }).result), { once: true }));
+      const seen: Array<[number, number]> = [];
+      for (const options of [{}, { findNext: true }, { findNext: true }, { findNext: true, forward: false }, { matchCase: true }]) {
+        const answer = next();
+        view.findInPage('apple', options);
+        const { activeMatchOrdinal, matches } = await answer;
+        seen.push([activeMatchOrdinal, matches]);
+      }
+      view.stopFindInPage('clearSelection');
+      const focused = document.activeElement === input;
+      input.remove();
+      return { seen, focused };
+    }, id);
+    expect(results).toEqual({ seen: [[1, 3], [2, 3], [3, 3], [2, 3], [1, 2]], focused: true });
   });
 });
 

@@ -2081,7 +2081,7 @@ async function handleGuestOperation(page: PageRecord, message: Record<string, an
         value = await findInGuest(guest, String(args[0] ?? ''), args[1] ?? {}, Number(args[2]));
         break;
       case 'stopFindInPage':
-        await executeIn(guest, 'window.getSelection()?.removeAllRanges()').catch(() => undefined);
+        await runFindScript(guest, ['', true, false, false, String(args[0] ?? 'clearSelection')]).catch(() => undefined);
         break;
       case 'destroy':
         destroyGuest(guest);
@@ -2093,24 +2093,92 @@ async function handleGuestOperation(page: PageRecord, message: Record<string, an
   }
 }
 
-/** Find in page with the page's own search; the result arrives as the element's found-in-page event. */
+/**
+ * Find in page, in the guest script's world: every match is marked with the page's highlight
+ * registry and the active one scrolled into view, without moving the selection or the keyboard focus.
+ * Text split across elements is not matched.
+ */
+const FIND_SCRIPT = `(function (text, forward, findNext, matchCase, stop) {
+  const registry = typeof CSS !== 'undefined' && CSS.highlights ? CSS.highlights : null;
+  const state = globalThis.__morvaneFind || (globalThis.__morvaneFind = { text: '', matchCase: false, ranges: [], index: -1, sheet: null });
+  const paint = () => {
+    if (!registry || typeof Highlight === 'undefined') return;
+    if (!state.sheet) {
+      state.sheet = new CSSStyleSheet();
+      state.sheet.replaceSync('::highlight(morvane-find) { background-color: #ffe066; color: #000; } ::highlight(morvane-find-active) { background-color: #ff9632; color: #000; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, state.sheet];
+    }
+    registry.set('morvane-find', new Highlight(...state.ranges));
+    const active = state.ranges[state.index];
+    if (active) registry.set('morvane-find-active', new Highlight(active));
+    else registry.delete('morvane-find-active');
+  };
+  if (stop) {
+    const active = state.ranges[state.index];
+    if (stop === 'activateSelection' && active) {
+      const selection = getSelection();
+      if (selection) { selection.removeAllRanges(); selection.addRange(active); }
+    }
+    state.text = ''; state.ranges = []; state.index = -1;
+    if (registry) { registry.delete('morvane-find'); registry.delete('morvane-find-active'); }
+    return null;
+  }
+  const again = findNext && state.text === text && state.matchCase === matchCase && state.ranges.length > 0;
+  if (again) {
+    const count = state.ranges.length;
+    state.index = forward ? (state.index + 1) % count : (state.index - 1 + count) % count;
+  } else {
+    const ranges = [];
+    const needle = matchCase ? text : text.toLowerCase();
+    const root = document.body || document.documentElement;
+    if (needle && root) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
+        acceptNode(node) {
+          const parent = node.parentElement;
+          return parent && !/^(SCRIPT|STYLE|NOSCRIPT|TEMPLATE)$/.test(parent.tagName) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT;
+        },
+      });
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const hay = matchCase ? node.data : node.data.toLowerCase();
+        for (let at = hay.indexOf(needle); at !== -1; at = hay.indexOf(needle, at + needle.length)) {
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + needle.length);
+          if (range.getClientRects().length > 0) ranges.push(range);
+        }
+      }
+    }
+    state.text = text; state.matchCase = matchCase; state.ranges = ranges;
+    state.index = ranges.length ? (forward ? 0 : ranges.length - 1) : -1;
+  }
+  paint();
+  const active = state.ranges[state.index];
+  let area = { x: 0, y: 0, width: 0, height: 0 };
+  if (active) {
+    const element = active.startContainer.parentElement;
+    if (element) element.scrollIntoView({ block: 'center', inline: 'nearest' });
+    const box = active.getBoundingClientRect();
+    area = { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) };
+  }
+  return { matches: state.ranges.length, active: state.index + 1, area };
+})`;
+
+function runFindScript(guest: GuestRecord, args: unknown[]): Promise<any> {
+  const contextId = defaultContext(guest.sessionId, guest.frameId, GUEST_WORLD) ?? defaultContext(guest.sessionId, guest.frameId);
+  if (contextId === undefined) return Promise.reject(new Error('The guest page is not ready.'));
+  return evaluateIn(guest.sessionId, `${FIND_SCRIPT}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`, { contextId });
+}
+
+/** The result arrives as the element's found-in-page event, as on the engine. */
 async function findInGuest(guest: GuestRecord, text: string, options: Record<string, unknown>, requestId: number): Promise<null> {
-  const forward = options.forward !== false;
-  const matchCase = Boolean(options.matchCase);
-  const code = `(() => {
-    const text = ${JSON.stringify(text)};
-    const body = document.body ? document.body.innerText : '';
-    const hay = ${matchCase ? 'body' : 'body.toLowerCase()'};
-    const needle = ${matchCase ? 'text' : 'text.toLowerCase()'};
-    let matches = 0;
-    if (needle) for (let i = hay.indexOf(needle); i !== -1; i = hay.indexOf(needle, i + needle.length)) matches += 1;
-    const found = needle ? window.find(text, ${matchCase}, ${!forward}, true, false, false, false) : false;
-    return { matches, found };
-  })()`;
-  const result = (await executeIn(guest, code)) as { matches: number; found: boolean };
-  const detail = { result: { requestId, activeMatchOrdinal: result.found ? 1 : 0, matches: result.matches, finalUpdate: true, selectionArea: { x: 0, y: 0, width: 0, height: 0 } } };
-  guest.emit('found-in-page', createEvent(), detail.result);
-  notifyElement(guest, 'found-in-page', detail);
+  const result = (await runFindScript(guest, [text, options.forward !== false, Boolean(options.findNext), Boolean(options.matchCase), ''])) as {
+    matches: number;
+    active: number;
+    area: Rectangle;
+  };
+  const found = { requestId, activeMatchOrdinal: result.active, matches: result.matches, finalUpdate: true, selectionArea: result.area };
+  guest.emit('found-in-page', createEvent(), found);
+  notifyElement(guest, 'found-in-page', { result: found });
   return null;
 }
 
