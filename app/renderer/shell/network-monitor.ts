@@ -319,8 +319,12 @@ export async function startNetworkMonitor(): Promise<void> {
   setButton('networkMonitorStartBtn', 'Restart Capture');
   setButton('networkMonitorPauseBtn', 'Pause', true);
   renderNetworkMonitor();
-  // The filter's state shows up as rows at once.
-  await ensureResponseFilterInstalledForTab(tab, { forceReport: true });
+  // The filter's state shows up as rows at once; the capture runs whether or not that works.
+  try {
+    await ensureResponseFilterInstalledForTab(tab, { forceReport: true });
+  } catch (error) {
+    console.error('Could not report the response filter to the network monitor:', error);
+  }
 }
 
 export async function toggleNetworkMonitorPause(): Promise<void> {
