@@ -10,7 +10,7 @@ import { browserArguments, defaultUserAgent, findChromium, passedSwitches } from
 import { acceleratorMatches } from '../../app/platform/chromium/menu';
 import { uniquePath } from '../../app/platform/chromium/downloads';
 import { createDialog, createShell, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../app/platform/chromium/desktop';
-import { allowGuestFrames } from '../../app/platform/chromium/runtime';
+import { allowGuestFrames, withoutFramingLimits } from '../../app/platform/chromium/runtime';
 import { isBrowserShortcut, isEditingShortcut } from '../../app/platform/chromium/page/protocol';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'morvane-parts-'));
@@ -191,6 +191,22 @@ describe("the shell page's frame policy", () => {
     { label: 'leaves a page without a policy alone', html: '<meta charset="utf-8"><title>x</title>', expected: '<meta charset="utf-8"><title>x</title>' },
   ])('$label', ({ html, expected }) => {
     expect(allowGuestFrames(html)).toBe(expected);
+  });
+});
+
+describe("a guest page's framing limits", () => {
+  const header = (name: string, value: string) => ({ name, value });
+  it.each([
+    { label: 'drops X-Frame-Options', headers: [header('X-Frame-Options', 'DENY'), header('Content-Type', 'text/html')], expected: [header('Content-Type', 'text/html')] },
+    { label: 'drops a policy that only limits framing', headers: [header('Content-Security-Policy', "frame-ancestors 'none'")], expected: [] },
+    {
+      label: 'keeps the rest of a policy',
+      headers: [header('content-security-policy', "default-src 'self'; frame-ancestors https://a.example; img-src *")],
+      expected: [header('content-security-policy', "default-src 'self'; img-src *")],
+    },
+    { label: 'leaves a page without limits alone', headers: [header('Content-Security-Policy', "default-src 'self'")], expected: null },
+  ])('$label', ({ headers, expected }) => {
+    expect(withoutFramingLimits(headers)).toEqual(expected);
   });
 });
 

@@ -160,6 +160,16 @@ beforeAll(async () => {
   server = http.createServer((request, response) => {
     const host = String(request.headers.host ?? '').split(':')[0];
     const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    if (pathname === '/guarded') {
+      response.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'; img-src 'self'" });
+      response.end('<!doctype html><title>Guarded</title><iframe id="inner" src="/guarded-inner"></iframe>');
+      return;
+    }
+    if (pathname === '/guarded-inner') {
+      response.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+      response.end('<!doctype html><title>Inner</title><p id="inner-text">inner</p>');
+      return;
+    }
     if (pathname.endsWith('.csv')) {
       response.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': `attachment; filename="${path.basename(pathname)}"` });
       response.end('name,value\nalpha,1\n');
@@ -365,6 +375,19 @@ describe('guest views', () => {
     const failures = await waitFor(() => guestEvents(id, 'did-fail-load'), (list) => list.length > 0);
     expect(failures[0]).toEqual(expect.objectContaining({ errorCode: -20, validatedURL: pathToFileURL(OTHER_FILE).href }));
     expect(shellPage.frames().some((frame) => frame.url().endsWith('/shell/other.html'))).toBe(false);
+  });
+});
+
+describe('framing limits', () => {
+  it("load a guest's page that forbids being framed, and keep them for the frames inside it", async () => {
+    const id = await addGuest(site('alpha.test', '/guarded'));
+    await waitFor(() => callView<string>(id, 'getTitle'), (title) => title === 'Guarded');
+    const frame = await guestFrame(id);
+    // The page's own policy is kept apart from the framing rule.
+    expect(await frame.evaluate(() => document.title)).toBe('Guarded');
+    const inner = frame.childFrames()[0];
+    await waitFor(() => inner.url(), (url) => url !== '' && url !== 'about:blank');
+    expect(await inner.evaluate(() => document.getElementById('inner-text'))).toBeNull();
   });
 });
 

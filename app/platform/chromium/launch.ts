@@ -29,7 +29,8 @@ export const QUIET_FLAGS = [
   '--test-type',
   '--disable-blink-features=AutomationControlled',
   '--disable-popup-blocking',
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+  // Guest pages the runtime hands over itself count as public pages: local sites stay reachable from them.
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks',
 ];
 
 function isExecutable(file: string): boolean {

@@ -197,7 +197,9 @@ export function setInterceptAll(all: boolean): void {
 }
 
 function fetchPatterns(): CdpParams[] {
-  return interceptAll ? [{ urlPattern: '*', requestStage: 'Request' }] : [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  const requests = interceptAll ? [{ urlPattern: '*', requestStage: 'Request' }] : [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  // Documents are also seen with their response, so a guest's page can drop the headers that forbid framing.
+  return [...requests, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
 }
 
 export function getEngineVersion(): string | null {
@@ -2233,7 +2235,60 @@ async function fulfillShellDocument(requestId: string, url: string): Promise<boo
   }
 }
 
+/**
+ * A guest's page is a page of its own to the user, not a frame another site embeds: the headers that
+ * forbid framing (X-Frame-Options, a frame-ancestors policy) are dropped from its document, which the
+ * runtime then hands over itself. Frames inside guest pages keep them.
+ */
+export function withoutFramingLimits(headers: Array<{ name: string; value: string }>): Array<{ name: string; value: string }> | null {
+  let changed = false;
+  const kept: Array<{ name: string; value: string }> = [];
+  for (const header of headers) {
+    const name = header.name.toLowerCase();
+    if (name === 'x-frame-options') {
+      changed = true;
+      continue;
+    }
+    if (name === 'content-security-policy' && /(^|;)\s*frame-ancestors\b/i.test(header.value)) {
+      changed = true;
+      const rest = header.value.split(';').map((part) => part.trim()).filter((part) => part && !/^frame-ancestors\b/i.test(part));
+      if (rest.length) kept.push({ name: header.name, value: rest.join('; ') });
+      continue;
+    }
+    kept.push(header);
+  }
+  return changed ? kept : null;
+}
+
+async function handlePausedResponse(params: CdpParams): Promise<void> {
+  const requestId: string = params.requestId;
+  const status = Number(params.responseStatusCode ?? 0);
+  const headers: Array<{ name: string; value: string }> = params.responseHeaders ?? [];
+  const guest = guestsByFrame.get(params.frameId ?? '');
+  const stripped = guest && !guest.destroyed && status >= 200 && status < 300 ? withoutFramingLimits(headers) : null;
+  if (stripped) {
+    try {
+      const { body, base64Encoded } = await send('Fetch.getResponseBody', { requestId });
+      await send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responsePhrase: params.responseStatusText || undefined,
+        responseHeaders: stripped,
+        body: base64Encoded ? body : Buffer.from(String(body), 'utf8').toString('base64'),
+      });
+      return;
+    } catch (error) {
+      console.error('Could not hand over a guest page:', (error as Error).message);
+    }
+  }
+  post('Fetch.continueResponse', { requestId });
+}
+
 async function handleRequestPaused(params: CdpParams): Promise<void> {
+  if (params.responseStatusCode !== undefined || params.responseErrorReason !== undefined) {
+    await handlePausedResponse(params);
+    return;
+  }
   const requestId: string = params.requestId;
   const url: string = params.request?.url ?? '';
   const frameId: string = params.frameId ?? '';
