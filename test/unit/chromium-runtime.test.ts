@@ -589,11 +589,14 @@ describe('windows', () => {
     expect(win.getBounds()).toEqual(expect.objectContaining({ width: 960, height: 700 }));
     win.maximize();
     // Without a window manager the browser may not maximise; the window says what the browser reports.
-    await new Promise((resolve) => setTimeout(resolve, 600));
     const connection = await browser.newBrowserCDPSession();
     const target = (await connection.send('Target.getTargets')).targetInfos.find((info) => info.url.endsWith('/shell/other.html'));
-    const reported = await connection.send('Browser.getWindowForTarget', { targetId: target?.targetId ?? '' });
-    expect(win.isMaximized()).toBe(reported.bounds.windowState === 'maximized');
+    const agrees = async () => {
+      const reported = await connection.send('Browser.getWindowForTarget', { targetId: target?.targetId ?? '' });
+      return win.isMaximized() === (reported.bounds.windowState === 'maximized');
+    };
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await waitFor(agrees)).toBe(true);
     await connection.detach();
 
     let kept = true;
