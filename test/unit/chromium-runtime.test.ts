@@ -501,8 +501,8 @@ describe('policy hooks', () => {
     const before = countPages();
     await frame.click('#open');
     await waitFor(() => requests.length);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(countPages()).toBe(before);
+    // The refused window goes away again.
+    expect(await waitFor(() => countPages(), (count) => count === before)).toBe(before);
     expect(requests[0]).toEqual({ url: site('alpha.test', '/two'), frameName: 'helper' });
 
     const createdWindow = nextEvent<[BrowserWindow]>(contents, 'did-create-window');
