@@ -144,9 +144,9 @@ test("a guest's window.open becomes a new tab", async () => {
   await guest.click('#open');
   await expect(shell.locator('.tab')).toHaveCount(2);
   await expect.poll(() => activeTabTitle(shell)).toBe('Beta Home');
-  // No window of its own was left behind.
-  const pages = morvane.browser.contexts().flatMap((context) => context.pages());
-  expect(pages.filter((page) => page.url().includes('beta.test'))).toHaveLength(0);
+  // No window of its own is left behind.
+  const browser = morvane.browser;
+  await expect.poll(() => browser.contexts().flatMap((context) => context.pages()).filter((page) => page.url().includes('beta.test')).length).toBe(0);
 });
 
 test('a second launch hands its address to the running instance', async () => {
