@@ -1,7 +1,7 @@
 // The request blocker end to end: a guest page's request that a packaged rule lists is cancelled by
 // the shared session, counted, and the count reaches the primary window's settings panel.
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
 const PAGES = {
   'news.test': {
@@ -14,24 +14,11 @@ const PAGES = {
   },
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  sites = await startSites(PAGES);
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 test('a listed request fails in the page while the rest loads, and the blocked count moves', async () => {
-  morvane = await startMorvane([sites.url('news.test')]);
+  const morvane = await launchMorvane([sites.url('news.test')]);
   const shell = await morvane.shellPage();
   await expect.poll(() => shell.locator('.tab.active .tab-title').innerText()).toBe('failed loaded');
   const status = await shell.evaluate(() =>

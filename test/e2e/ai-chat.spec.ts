@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 import { startLocalAiServer, type LocalAiServer } from '../unit/local-ai-server';
 
 const PAGES = {
@@ -12,28 +12,21 @@ const PAGES = {
   },
 };
 
-let sites: TestSites;
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 let server: LocalAiServer;
-let morvane: Morvane | null = null;
 
 test.beforeAll(async () => {
-  sites = await startSites(PAGES);
   server = await startLocalAiServer((request) =>
     request.path === '/api/generate' ? { body: { model: 'tiny', response: 'It is about a <b>harbour</b>.', done: true } } : { body: { models: [{ name: 'tiny' }] } });
 });
 
 test.afterAll(async () => {
   await server.close();
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
 });
 
 test('a question with the approved page text reaches the local AI server and the answer is shown as text', async () => {
-  morvane = await startMorvane([sites.url('news.test')]);
+  const morvane = await launchMorvane([sites.url('news.test')]);
   const shell = await morvane.shellPage();
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('News');
 

@@ -1,6 +1,6 @@
 // Bookmarks on the Chromium runtime: the star stores the page and a bar bookmark loads it in the guest.
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
 const PAGES = {
   'alpha.test': {
@@ -9,25 +9,12 @@ const PAGES = {
   },
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  sites = await startSites(PAGES);
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 test('the star bookmarks the page and its bar item opens it again in the tab', async () => {
   const home = sites.url('alpha.test');
-  morvane = await startMorvane([home]);
+  const morvane = await launchMorvane([home]);
   const shell = await morvane.shellPage();
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('Alpha Home');
   await expect(shell.locator('#bookmarksBar .bookmark-item')).toHaveCount(6);
@@ -50,7 +37,7 @@ test('the star bookmarks the page and its bar item opens it again in the tab', a
 });
 
 test('a bookmark dragged on the bar lands where it was dropped and stays there after the shell page reloads', async () => {
-  morvane = await startMorvane();
+  const morvane = await launchMorvane();
   const shell = await morvane.shellPage();
   const items = shell.locator('#bookmarksBar .bookmark-item');
   await expect(items).toHaveCount(6);

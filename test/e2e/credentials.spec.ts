@@ -1,7 +1,7 @@
 // Login capture end to end on the Chromium runtime: a login submitted in a guest page reaches the
 // shell as a save offer, and the store's answer comes back to the user.
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
 const PAGES = {
   'login.test': {
@@ -12,24 +12,11 @@ const PAGES = {
   },
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  sites = await startSites(PAGES);
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 test('a submitted login is offered for saving once, and the store\'s refusal or success reaches the user', async () => {
-  morvane = await startMorvane([sites.url('login.test')]);
+  const morvane = await launchMorvane([sites.url('login.test')]);
   const shell = await morvane.shellPage();
   const alerts: string[] = [];
   shell.on('dialog', (dialog) => {

@@ -1,28 +1,15 @@
 // DRM diagnostics end to end: the report combines the main process's component record with the probe
 // that ran in the active page, whatever this engine's answer to each probe is.
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  const page = { '/': '<!doctype html><title>Video</title><p>video</p>' };
-  sites = await startSites({ 'video.test': page, localhost: page });
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const PAGE = { '/': '<!doctype html><title>Video</title><p>video</p>' };
+const sites = useTestSites({ 'video.test': PAGE, localhost: PAGE });
+const launchMorvane = useMorvanePerTest();
 
 // A loopback address is a secure context, where pages offer the key-system request at all.
 test('the report names the page, lists the six probes and ends with a summary', async () => {
-  morvane = await startMorvane([sites.url('localhost', '/')]);
+  const morvane = await launchMorvane([sites.url('localhost', '/')]);
   const shell = await morvane.shellPage();
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('Video');
   await shell.locator('#appMenuBtn').click();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { GUEST_BINDING, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER } from '../../app/platform/chromium/page/protocol';
-import { PORT_TOKEN, startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { PORT_TOKEN, useMorvanePerTest, useTestSites } from './morvane';
 
 const RUNTIME_NAMES = [SHELL_BINDING, SHELL_DELIVER, GUEST_BINDING, PERMISSION_BINDING];
 
@@ -20,21 +20,8 @@ const PAGES = {
   },
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  sites = await startSites(PAGES);
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 async function guestFrame(shell: Page, urlPart: string): Promise<Frame> {
   await expect.poll(() => shell.frames().some((frame) => frame.url().includes(urlPart))).toBe(true);
@@ -46,7 +33,7 @@ function activeTabTitle(shell: Page): Promise<string> {
 }
 
 test('the primary window opens on the shell page with its bridge', async () => {
-  morvane = await startMorvane();
+  const morvane = await launchMorvane();
   const shell = await morvane.shellPage();
   const api = await shell.evaluate(() => {
     const scope = window as unknown as { browserApi?: Record<string, unknown> };
@@ -59,7 +46,7 @@ test('the primary window opens on the shell page with its bridge', async () => {
 });
 
 test('a guest loads a local site and its navigation and title events reach the shell', async () => {
-  morvane = await startMorvane([sites.url('alpha.test')]);
+  const morvane = await launchMorvane([sites.url('alpha.test')]);
   const shell = await morvane.shellPage();
   const guest = await guestFrame(shell, 'alpha.test');
   await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Home');
@@ -92,7 +79,7 @@ function probeGuest(frame: Frame): Promise<{ own: string; parentApi: string; cha
 }
 
 test('a guest page has no bridge and cannot reach the shell page', async () => {
-  morvane = await startMorvane([sites.url('alpha.test')]);
+  const morvane = await launchMorvane([sites.url('alpha.test')]);
   const shell = await morvane.shellPage();
   const refused = { own: 'undefined', parentApi: 'SecurityError', channels: [] };
   expect(await probeGuest(await guestFrame(shell, 'alpha.test'))).toEqual(refused);
@@ -121,7 +108,7 @@ test('a guest page has no bridge and cannot reach the shell page', async () => {
 });
 
 test('the shell page cannot be navigated away', async () => {
-  morvane = await startMorvane();
+  const morvane = await launchMorvane();
   const shell = await morvane.shellPage();
   const shellUrl = shell.url();
   const tabs = shell.locator('.tab');
@@ -137,7 +124,7 @@ test('the shell page cannot be navigated away', async () => {
 });
 
 test("a guest's window.open becomes a new tab", async () => {
-  morvane = await startMorvane([sites.url('alpha.test', '/opener')]);
+  const morvane = await launchMorvane([sites.url('alpha.test', '/opener')]);
   const shell = await morvane.shellPage();
   const guest = await guestFrame(shell, '/opener');
   await expect.poll(() => activeTabTitle(shell)).toBe('Opener');
@@ -150,7 +137,7 @@ test("a guest's window.open becomes a new tab", async () => {
 });
 
 test('a second launch hands its address to the running instance', async () => {
-  morvane = await startMorvane();
+  const morvane = await launchMorvane();
   const shell = await morvane.shellPage();
   await expect(shell.locator('.tab')).toHaveCount(1);
   const code = await morvane.launchAgain([sites.url('beta.test')]);

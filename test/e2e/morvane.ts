@@ -7,7 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, test, type Browser, type Page } from '@playwright/test';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const SHELL_URL_SUFFIX = '/app/renderer/index.html';
@@ -151,5 +151,41 @@ export async function startMorvane(extraArgs: string[] = []): Promise<Morvane> {
       await exited;
       rmSync(configHome, { recursive: true, force: true });
     },
+  };
+}
+
+/** Serves the pages for a whole spec file: started before its first test, closed after its last. */
+export function useTestSites(pages: SitePages): TestSites {
+  let sites: TestSites | null = null;
+  test.beforeAll(async () => {
+    sites = await startSites(pages);
+  });
+  test.afterAll(async () => {
+    await sites?.close();
+    sites = null;
+  });
+  const running = (): TestSites => {
+    if (!sites) throw new Error('The test sites are not running.');
+    return sites;
+  };
+  return {
+    get port() {
+      return running().port;
+    },
+    url: (host, pathname) => running().url(host, pathname),
+    close: () => running().close(),
+  };
+}
+
+/** Starts Morvane inside a test; whatever the test does, that Morvane is closed after it. */
+export function useMorvanePerTest(): (extraArgs?: string[]) => Promise<Morvane> {
+  let running: Morvane | null = null;
+  test.afterEach(async () => {
+    await running?.close();
+    running = null;
+  });
+  return async (extraArgs = []) => {
+    running = await startMorvane(extraArgs);
+    return running;
   };
 }

@@ -1,7 +1,7 @@
 // The network monitor end to end: a capture of the active tab shows the page's requests, the
 // blocked one among them, in the primary window's panel.
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
 const PAGES = {
   'news.test': {
@@ -14,24 +14,11 @@ const PAGES = {
   },
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  sites = await startSites(PAGES);
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 test('a started capture lists the page\'s requests, the listed one as blocked', async () => {
-  morvane = await startMorvane([sites.url('news.test')]);
+  const morvane = await launchMorvane([sites.url('news.test')]);
   const shell = await morvane.shellPage();
   await expect.poll(() => shell.locator('.tab.active .tab-title').innerText()).toBe('failed loaded');
   // The panel's command comes from the native menu, which this runtime draws outside the shell page.

@@ -1,7 +1,7 @@
 // The age signal end to end: a test result written from the panel and an allowlisted origin give that
 // site's page the signal in its own world; other sites, and the site inside another site's frame, get nothing.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
 const LISTENER = `<script>
   window.__events = 0;
@@ -16,23 +16,14 @@ const PAGES = {
   'other.test': { '/': `<!doctype html><title>Other</title>${LISTENER}<iframe src="{{club}}"></iframe>` },
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 test.beforeAll(async () => {
-  sites = await startSites(PAGES);
   // The embedded frame needs the club site's full address, port included.
   PAGES['other.test']['/'] = PAGES['other.test']['/'].replace('{{club}}', sites.url('club.test', '/'));
 });
 
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
 
 async function guestFrame(shell: Page, host: string, parentHost?: string): Promise<Frame> {
   const find = () => shell.frames().find((frame) => frame.url().includes(host) && (!parentHost || frame.parentFrame()?.url().includes(parentHost)));
@@ -46,7 +37,7 @@ const seen = (frame: Frame) => frame.evaluate(() => {
 });
 
 test('an allowlisted site sees the signal; another site and its frame of the allowlisted site do not', async () => {
-  morvane = await startMorvane();
+  const morvane = await launchMorvane();
   const shell = await morvane.shellPage();
   await shell.locator('#appMenuBtn').click();
   await shell.locator('#appMenu [data-command="nilvo"]').first().click();

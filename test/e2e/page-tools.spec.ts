@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
 const PAGES = {
   'words.test': {
@@ -11,24 +11,11 @@ const PAGES = {
   },
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  sites = await startSites(PAGES);
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 test('find counts the page\'s matches and zoom scales the page', async () => {
-  morvane = await startMorvane([sites.url('words.test')]);
+  const morvane = await launchMorvane([sites.url('words.test')]);
   const shell = await morvane.shellPage();
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('Words');
   // From the shell's menu: a key press may land in the page, which has the focus after loading.
@@ -50,7 +37,7 @@ test('find counts the page\'s matches and zoom scales the page', async () => {
 });
 
 test('the source viewer shows the live document of the page', async () => {
-  morvane = await startMorvane([sites.url('words.test')]);
+  const morvane = await launchMorvane([sites.url('words.test')]);
   const shell = await morvane.shellPage();
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('Words');
   const guest = shell.frames().find((frame) => frame.url().includes('words.test'));
@@ -71,7 +58,7 @@ test('a page saved as PDF is written where the dialog says, and its folder is re
     const target = path.join(folder, 'Words.pdf');
     const answers = path.join(folder, 'dialog-answers.json');
     writeFileSync(answers, JSON.stringify([{ kind: 'save', filePath: target }]));
-    morvane = await startMorvane([sites.url('words.test'), `--morvane-dialog-answers=${answers}`]);
+    const morvane = await launchMorvane([sites.url('words.test'), `--morvane-dialog-answers=${answers}`]);
     const shell = await morvane.shellPage();
     await expect(shell.locator('.tab.active .tab-title')).toHaveText('Words');
     const answer = await shell.evaluate(async () => {

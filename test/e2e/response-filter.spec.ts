@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startMorvane, startSites, type Morvane, type TestSites } from './morvane';
+import { useMorvanePerTest, useTestSites } from './morvane';
 
 const PAGES = {
   'video.test': {
@@ -32,24 +32,11 @@ const RULES = {
   rules: [{ id: 'test-player', hosts: ['video.test'], paths: ['/api/player'], action: 'json-prune', properties: ['adSlots', 'adPlacements'] }],
 };
 
-let sites: TestSites;
-let morvane: Morvane | null = null;
-
-test.beforeAll(async () => {
-  sites = await startSites(PAGES);
-});
-
-test.afterAll(async () => {
-  await sites.close();
-});
-
-test.afterEach(async () => {
-  await morvane?.close();
-  morvane = null;
-});
+const sites = useTestSites(PAGES);
+const launchMorvane = useMorvanePerTest();
 
 test('a listed answer reaches the page without the listed fields, through fetch and the request object', async () => {
-  morvane = await startMorvane();
+  const morvane = await launchMorvane();
   const shell = await morvane.shellPage();
   fs.writeFileSync(path.join(morvane.userData, 'response-filters.json'), JSON.stringify(RULES));
   // The guest script relays the filter's diagnostics to the tab's guest-view element.
