@@ -13,6 +13,7 @@ import type {
   WindowOpenHandlerAnswer,
 } from '../platform/types';
 import { getRendererIndexUrl } from './bridge';
+import { showContextMenu, type ContextMenuReport } from './context-menu';
 import { installShortcutForwarding } from './menu';
 import { getGuestScriptFilePath } from './product';
 import { getMainWindow, sendUrlToNewTab } from './window-registry';
@@ -94,7 +95,7 @@ export function handleWebContentsCreated(_event: unknown, contents: WebContents)
   contents.on('did-create-window', (child: BrowserWindow, details: { url?: string; frameName?: string }) => {
     handleChildWindow(contents, child, details);
   });
-  // The page context menu hangs on 'context-menu' here.
+  contents.on('context-menu', (_event: unknown, report: ContextMenuReport) => showContextMenu(contents, report));
 }
 
 /** The shell window's own policy; replaces the window-open handling given at creation. */

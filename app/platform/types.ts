@@ -298,6 +298,8 @@ export interface Session extends Emitter {
   clearCache(): Promise<void>;
   clearStorageData(options?: { storages?: string[] }): Promise<void>;
   getUserAgent(): string;
+  /** Adds a word to the spell checker's custom dictionary; absent on runtimes without one. */
+  addWordToSpellCheckerDictionary?(word: string): boolean;
 }
 
 export interface SessionStatic {
