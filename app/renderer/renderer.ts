@@ -26,6 +26,7 @@ import { wireWelcomeDialogs } from './shell/welcome';
 import { renderBookmarks, wireBookmarkControls, wireBookmarksBarDropTarget } from './shell/bookmarks';
 import { showSitePermissionPrompt, wireSitePermissions } from './shell/site-permissions';
 import { wireCookieManager } from './shell/cookies';
+import { wireClearBrowsingDataPanel } from './shell/clear-data';
 import { runMenuCommand, wireKeyboardShortcuts } from './shell/commands';
 import { wireAppMenu, wirePageClickRule, wireTitleBar } from './shell/title-bar';
 import { wirePageInfoButton, wirePageInfoPanel } from './shell/page-info';
@@ -69,6 +70,7 @@ function startShell(): void {
   wireNewTabButton();
   wireSitePermissions();
   wireCookieManager();
+  wireClearBrowsingDataPanel();
   wireNilvoPanel();
 
   subscribeToBridgeEvent('onOpenUrlInNewTab', (url) => {
