@@ -29,6 +29,7 @@ const SITES: Record<string, Record<string, string>> = {
     '/three': '<!doctype html><title>Alpha Three</title>',
     '/popup': '<!doctype html><title>Popup</title><button id="open" onclick="window.open(\'/two\', \'helper\')">open</button>',
     '/words': '<!doctype html><title>Words</title><p>apple pie</p><p>Apple tart and <b>apple</b> juice</p><script>/* apple */</script>',
+    '/picture': '<!doctype html><title>Picture</title><img src="/refused.png"><script src="/cached.js"></script>',
     '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a>',
   },
   'beta.test': {
@@ -45,6 +46,7 @@ let browser: Browser;
 let shellWindow: BrowserWindow;
 let shellPage: Page;
 const created: WebContents[] = [];
+let cachedScriptLoads = 0;
 let attachPolicy: (event: { preventDefault(): void }, prefs: Record<string, unknown>, params: Record<string, unknown>) => void = () => undefined;
 
 function site(host: string, pathname = '/'): string {
@@ -168,6 +170,12 @@ beforeAll(async () => {
     if (pathname === '/guarded-inner') {
       response.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
       response.end('<!doctype html><title>Inner</title><p id="inner-text">inner</p>');
+      return;
+    }
+    if (pathname === '/cached.js') {
+      cachedScriptLoads += 1;
+      response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600' });
+      response.end('window.cachedScript = true;');
       return;
     }
     if (pathname.endsWith('.csv')) {
@@ -545,6 +553,84 @@ describe('permissions', () => {
     } finally {
       platform.session.defaultSession.setPermissionRequestHandler(null);
     }
+  });
+});
+
+describe('the session', () => {
+  it('gives every phase of one request one id, a cancelled one included', async () => {
+    const { webRequest } = platform.session.defaultSession;
+    const phases: Array<{ phase: string; id: number; url: string }> = [];
+    webRequest.onBeforeRequest((details, callback) => {
+      phases.push({ phase: 'before', id: details.id, url: details.url });
+      callback({ cancel: details.url.endsWith('/refused.png') });
+    });
+    webRequest.onBeforeSendHeaders((details, callback) => {
+      phases.push({ phase: 'headers', id: details.id, url: details.url });
+      callback({});
+    });
+    webRequest.onCompleted((details) => phases.push({ phase: 'completed', id: details.id, url: details.url }));
+    webRequest.onErrorOccurred((details) => phases.push({ phase: 'error', id: details.id, url: details.url }));
+    try {
+      await addGuest(site('alpha.test', '/picture'));
+      const of = (pathname: string) => phases.filter((entry) => entry.url === site('alpha.test', pathname));
+      await waitFor(() => of('/picture').length === 3 && of('/refused.png').length === 2);
+      for (const [pathname, expected] of [['/picture', ['before', 'headers', 'completed']], ['/refused.png', ['before', 'error']]] as const) {
+        const entries = of(pathname);
+        expect(entries.map((entry) => entry.phase)).toEqual(expected);
+        expect(new Set(entries.map((entry) => entry.id)).size).toBe(1);
+      }
+      expect(of('/picture')[0].id).not.toBe(of('/refused.png')[0].id);
+    } finally {
+      webRequest.onBeforeRequest(null);
+      webRequest.onBeforeSendHeaders(null);
+      webRequest.onCompleted(null);
+      webRequest.onErrorOccurred(null);
+    }
+  });
+
+  it('removes only the cookie that the address and name select', async () => {
+    const context = browser.contexts()[0];
+    const cases: Array<[string, string | null]> = [
+      ['http://alpha.test/page', 'host'],
+      ['http://sub.alpha.test/', null],
+      ['http://www.beta.test/', 'domain'],
+      ['http://gamma.test/', null],
+      ['https://gamma.test/', 'secure'],
+      ['http://delta.test/docsearch', null],
+      ['http://delta.test/docs/a', 'docs'],
+    ];
+    try {
+      for (const [url, removed] of cases) {
+        await context.clearCookies();
+        await context.addCookies([
+          { name: 'n', value: 'host', url: 'http://alpha.test/' },
+          { name: 'other', value: 'other', url: 'http://alpha.test/' },
+          { name: 'n', value: 'domain', domain: '.beta.test', path: '/' },
+          { name: 'n', value: 'secure', url: 'https://gamma.test/', secure: true },
+          { name: 'n', value: 'docs', domain: '.delta.test', path: '/docs' },
+        ]);
+        await platform.session.defaultSession.cookies.remove(url, 'n');
+        const left = (await context.cookies()).map((cookie) => cookie.value).sort();
+        const expected = ['docs', 'domain', 'host', 'other', 'secure'].filter((value) => value !== removed);
+        expect({ url, left }).toEqual({ url, left: expected });
+      }
+    } finally {
+      await context.clearCookies();
+    }
+  });
+
+  it('clears the HTTP cache', async () => {
+    const loadScript = async () => {
+      const frame = await guestFrame(await addGuest(site('alpha.test', '/picture')));
+      await waitFor(() => frame.evaluate(() => (window as unknown as { cachedScript?: boolean }).cachedScript === true));
+    };
+    await loadScript();
+    const first = cachedScriptLoads;
+    await loadScript();
+    expect(cachedScriptLoads).toBe(first);
+    await platform.session.defaultSession.clearCache();
+    await loadScript();
+    expect(cachedScriptLoads).toBe(first + 1);
   });
 });
 

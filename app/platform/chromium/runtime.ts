@@ -160,6 +160,8 @@ export interface PausedRequest {
   headers: Record<string, string>;
   webContentsId?: number;
   referrer: string;
+  /** The request's id in the network events, when the browser has one. */
+  networkId?: string;
 }
 let menuClickListener: ((windowRecord: WindowRecord, message: Record<string, unknown>) => void) | null = null;
 const RUNTIME_WINDOW_TOKEN = `morvane-window-${process.pid}-${Date.now().toString(36)}`;
@@ -565,6 +567,22 @@ async function createOwnTarget(params: CdpParams): Promise<{ targetId: string; s
   const sessionId = await new Promise<string>((resolve) => ownTargetWaiters.set(targetId, resolve));
   ownTargetWaiters.delete(targetId);
   return { targetId, sessionId };
+}
+
+/**
+ * Runs a browser-wide command that only page sessions offer: on any open page, or on a page opened
+ * for it in the background and closed again when no page is open.
+ */
+export async function sendOnSomePage(method: string, params: CdpParams = {}): Promise<any> {
+  if (!cdp) throw new Error('The browser is not running.');
+  const open = anyPageSession();
+  if (open) return send(method, params, open);
+  const { targetId, sessionId } = await createOwnTarget({ url: 'about:blank', newWindow: true, background: true });
+  try {
+    return await send(method, params, sessionId);
+  } finally {
+    post('Target.closeTarget', { targetId });
+  }
 }
 
 /** Any live page session, for browser-wide commands that need one. */
@@ -2331,6 +2349,7 @@ async function handleRequestPaused(params: CdpParams): Promise<void> {
         headers: { ...(params.request?.headers ?? {}) },
         webContentsId: owner?.id,
         referrer: params.request?.headers?.Referer ?? '',
+        networkId: params.networkId,
       });
       if (answer.cancel) verdict = 'block';
       else headers = answer.headers;

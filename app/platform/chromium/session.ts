@@ -3,7 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Cookie, OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnCompletedDetails, OnErrorDetails, Session, WebRequest } from '../types';
 import { attachEmitter } from './emitter';
-import { anyPageSession, getConnection, setInterceptAll, setPermissionDecider, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
+import { getConnection, sendOnSomePage, setInterceptAll, setPermissionDecider, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
 import type { CdpParams } from './cdp';
 
 type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
@@ -18,6 +18,24 @@ function resourceType(type: string): string {
   return RESOURCE_TYPES[type] ?? 'other';
 }
 
+/** Whether a cookie goes with a request to this address: its host, path and scheme. */
+export function cookieMatchesUrl(cookie: { domain?: string; path?: string; secure?: boolean }, url: URL): boolean {
+  const raw = String(cookie.domain ?? '');
+  const own = raw.replace(/^\./, '').toLowerCase();
+  const host = url.hostname.toLowerCase();
+  const hostOnly = !raw.startsWith('.');
+  if (host !== own && (hostOnly || !host.endsWith(`.${own}`))) return false;
+  const cookiePath = cookie.path || '/';
+  const urlPath = url.pathname || '/';
+  const pathMatches = urlPath === cookiePath || (urlPath.startsWith(cookiePath) && (cookiePath.endsWith('/') || urlPath[cookiePath.length] === '/'));
+  if (!pathMatches) return false;
+  return !cookie.secure || url.protocol === 'https:' || url.protocol === 'wss:';
+}
+
+// Ids of requests seen by the request hooks, by their network id, so that every phase of one request
+// carries one id; bounded, as a request may never report its end.
+const MAX_TRACKED_REQUESTS = 2000;
+
 function headerLists(headers: Record<string, unknown> | undefined): Record<string, string[]> {
   const lists: Record<string, string[]> = {};
   for (const [name, value] of Object.entries(headers ?? {})) lists[name] = String(value).split('\n');
@@ -30,6 +48,17 @@ export function createSession(userAgent: () => string): Session {
   let beforeSendHeaders: BeforeSendHeaders | null = null;
   let completed: ((details: OnCompletedDetails) => void) | null = null;
   let failed: ((details: OnErrorDetails) => void) | null = null;
+  const idsByNetworkId = new Map<string, number>();
+  function requestId(networkId: string | undefined): number {
+    if (!networkId) return nextId++;
+    let id = idsByNetworkId.get(networkId);
+    if (id === undefined) {
+      id = nextId++;
+      idsByNetworkId.set(networkId, id);
+      if (idsByNetworkId.size > MAX_TRACKED_REQUESTS) idsByNetworkId.delete(idsByNetworkId.keys().next().value as string);
+    }
+    return id;
+  }
   const seen = new Map<string, { details: OnBeforeRequestDetails; status?: number; fromCache?: boolean; headers?: Record<string, string[]> }>();
 
   function ask<T>(listener: ((details: any, callback: (answer: T) => void) => void) | null, details: unknown): Promise<T | Record<string, never>> {
@@ -52,7 +81,7 @@ export function createSession(userAgent: () => string): Session {
 
   async function onPaused(request: PausedRequest): Promise<{ cancel?: boolean; headers?: Record<string, string> }> {
     const base: OnBeforeRequestDetails = {
-      id: nextId++,
+      id: requestId(request.networkId),
       url: request.url,
       method: request.method,
       resourceType: resourceType(request.resourceType),
@@ -76,7 +105,7 @@ export function createSession(userAgent: () => string): Session {
     if (method === 'Network.requestWillBeSent') {
       seen.set(params.requestId, {
         details: {
-          id: nextId++,
+          id: requestId(params.requestId),
           url: params.request?.url ?? '',
           method: params.request?.method ?? 'GET',
           resourceType: resourceType(params.type ?? 'Other'),
@@ -95,10 +124,12 @@ export function createSession(userAgent: () => string): Session {
     } else if (method === 'Network.loadingFinished') {
       const entry = seen.get(params.requestId);
       seen.delete(params.requestId);
+      idsByNetworkId.delete(params.requestId);
       if (entry && completed) completed({ ...entry.details, statusCode: entry.status ?? 0, fromCache: Boolean(entry.fromCache), responseHeaders: entry.headers });
     } else if (method === 'Network.loadingFailed') {
       const entry = seen.get(params.requestId);
       seen.delete(params.requestId);
+      idsByNetworkId.delete(params.requestId);
       if (entry && failed) failed({ ...entry.details, error: String(params.errorText ?? 'net::ERR_FAILED'), fromCache: Boolean(entry.fromCache) });
     }
   }
@@ -162,22 +193,16 @@ export function createSession(userAgent: () => string): Session {
           } catch {
             return false;
           }
-          const own = String(cookie.domain ?? '').replace(/^\./, '');
-          const hostMatches = url.hostname === own || (!cookie.hostOnly && url.hostname.endsWith(`.${own}`));
-          if (!hostMatches || !url.pathname.startsWith(cookie.path ?? '/')) return false;
-          if (cookie.secure && url.protocol !== 'https:') return false;
+          if (!cookieMatchesUrl(cookie, url)) return false;
         }
         return true;
       });
     },
+    // Removes the cookies of that name that a request to the address would carry, and no others.
     async remove(url: string, name: string): Promise<void> {
       const parsed = new URL(url);
       const { cookies: list } = await browserCall('Storage.getCookies');
-      const keep = (list as any[]).filter((item) => {
-        const own = String(item.domain).replace(/^\./, '');
-        const matches = item.name === name && (parsed.hostname === own || parsed.hostname.endsWith(`.${own}`)) && parsed.pathname.startsWith(item.path ?? '/');
-        return !matches;
-      });
+      const keep = (list as any[]).filter((item) => !(item.name === name && cookieMatchesUrl(item, parsed)));
       if (keep.length === list.length) return;
       await browserCall('Storage.clearCookies');
       if (keep.length) await browserCall('Storage.setCookies', { cookies: keep.map((item) => ({ ...item, expires: item.session ? undefined : item.expires })) });
@@ -212,10 +237,7 @@ export function createSession(userAgent: () => string): Session {
     },
     getPermissionHandlers: () => ({ request: permissionRequestHandler, check: permissionCheckHandler }),
     async clearCache() {
-      const cdp = getConnection();
-      const sessionId = anyPageSession();
-      if (!cdp || !sessionId) return;
-      await cdp.send('Network.clearBrowserCache', {}, sessionId);
+      await sendOnSomePage('Network.clearBrowserCache');
     },
     async clearStorageData(options?: { storages?: string[] }) {
       const storages = options?.storages;
