@@ -556,6 +556,36 @@ describe('permissions', () => {
   });
 });
 
+describe('permission checks', () => {
+  it("answer a guest page's permission query from the session's check handler", async () => {
+    const frame = await guestFrame(await addGuest(site('beta.test')));
+    const checked: Array<{ permission: string; origin: string; mediaType?: unknown; type?: string }> = [];
+    const allowed = new Set(['geolocation', 'video']);
+    platform.session.defaultSession.setPermissionCheckHandler((contents, permission, origin, details) => {
+      checked.push({ permission, origin, mediaType: details.mediaType, type: contents?.getType() });
+      return allowed.has(permission) || allowed.has(String(details.mediaType));
+    });
+    const query = (name: string) => frame.evaluate((permission) => navigator.permissions.query({ name: permission as PermissionName }).then((status) => status.state), name);
+    try {
+      for (const [name, state] of [['camera', 'granted'], ['microphone', 'denied'], ['geolocation', 'granted'], ['notifications', 'denied']] as const) {
+        expect({ name, state: await query(name) }).toEqual({ name, state });
+      }
+      const origin = new URL(site('beta.test')).origin;
+      expect(checked).toEqual([
+        { permission: 'media', origin, mediaType: 'video', type: 'webview' },
+        { permission: 'media', origin, mediaType: 'audio', type: 'webview' },
+        { permission: 'geolocation', origin, mediaType: undefined, type: 'webview' },
+        { permission: 'notifications', origin, mediaType: undefined, type: 'webview' },
+      ]);
+    } finally {
+      platform.session.defaultSession.setPermissionCheckHandler(null);
+    }
+    const before = checked.length;
+    await query('geolocation');
+    expect(checked.length).toBe(before);
+  });
+});
+
 describe('the session', () => {
   it('gives every phase of one request one id, a cancelled one included', async () => {
     const { webRequest } = platform.session.defaultSession;

@@ -1555,6 +1555,36 @@ export function setPermissionDecider(decider: PermissionDecider): void {
   permissionDecider = decider;
 }
 
+/** Answers a page's permission query, or null where nothing is to be consulted. */
+export type PermissionChecker = (contents: WebContents, permission: string, requestingOrigin: string, details: Record<string, unknown>) => boolean | null;
+
+let permissionChecker: PermissionChecker = () => null;
+
+export function setPermissionChecker(checker: PermissionChecker): void {
+  permissionChecker = checker;
+}
+
+// The page's names of device permissions are the engine's media permission with its kind.
+const QUERY_PERMISSIONS: Record<string, { permission: string; mediaType?: string }> = {
+  camera: { permission: 'media', mediaType: 'video' },
+  microphone: { permission: 'media', mediaType: 'audio' },
+};
+
+function checkPermission(owner: Contents | null, context: ContextRecord, requestingUrl: string, guestOrigin: string | null, shellOrigin: string | null, name: string): boolean | null {
+  // Only a guest's page with an address of its own is checked; anything else keeps the browser's answer.
+  if (!owner || owner.kind !== 'guest' || owner.destroyed || !guestOrigin || !shellOrigin || !name) return null;
+  const mapped = QUERY_PERMISSIONS[name] ?? { permission: name };
+  const details: Record<string, unknown> = { requestingUrl, isMainFrame: context.frameId === owner.frameId, embeddingOrigin: shellOrigin, securityOrigin: guestOrigin };
+  if (mapped.mediaType) details.mediaType = mapped.mediaType;
+  try {
+    const answer = permissionChecker(owner.wc, mapped.permission, guestOrigin, details);
+    return answer === null ? null : Boolean(answer);
+  } catch (error) {
+    console.error('A permission check handler failed:', error);
+    return false;
+  }
+}
+
 function browserPermissionNames(permission: string, mediaTypes: string[]): string[] {
   if (permission === 'media') return mediaTypes.map((type) => (type === 'audio' ? 'microphone' : 'camera'));
   if (permission === 'geolocation' || permission === 'notifications') return [permission];
@@ -1580,13 +1610,16 @@ function originOf(url: string): string | null {
 }
 
 async function handlePermissionMessage(record: SessionRecord, context: ContextRecord, message: Record<string, any>): Promise<void> {
-  if (message.k !== 'ask') return;
+  if (message.k !== 'ask' && message.k !== 'check') return;
   const owner = contentsOfFrame(context.frameId);
   const permission = String(message.permission ?? '');
   const mediaTypes = Array.isArray(message.mediaTypes) ? message.mediaTypes.map(String) : [];
   const requestingUrl = frames.get(context.frameId)?.url ?? owner?.url ?? '';
   const shell = owner && owner.kind === 'guest' ? originOf(owner.host.url) : null;
   const guest = originOf(requestingUrl);
+  const answer = (value: boolean | null) =>
+    post('Runtime.evaluate', { expression: `globalThis[Symbol.for(${JSON.stringify(PERMISSION_ANSWER_KEY)})]?.(${Number(message.id)}, ${value})`, contextId: context.id }, record.id);
+  if (message.k === 'check') return answer(checkPermission(owner, context, requestingUrl, guest, shell, permission));
   let granted = false;
   // Only a guest's page with an address of its own is asked about; anything else is refused unasked.
   if (owner && owner.kind === 'guest' && !owner.destroyed && shell && guest) {
@@ -1600,7 +1633,7 @@ async function handlePermissionMessage(record: SessionRecord, context: ContextRe
   if (shell && guest) {
     for (const name of browserPermissionNames(permission, mediaTypes)) await setBrowserPermission(name, granted, { shell, guest });
   }
-  post('Runtime.evaluate', { expression: `globalThis[Symbol.for(${JSON.stringify(PERMISSION_ANSWER_KEY)})]?.(${Number(message.id)}, ${granted})`, contextId: context.id }, record.id);
+  answer(granted);
 }
 
 function handleFocus(page: PageRecord, focused: boolean, guest: GuestRecord | null): void {

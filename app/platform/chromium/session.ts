@@ -3,7 +3,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Cookie, OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnCompletedDetails, OnErrorDetails, Session, WebRequest } from '../types';
 import { attachEmitter } from './emitter';
-import { getConnection, sendOnSomePage, setInterceptAll, setPermissionDecider, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
+import { getConnection, sendOnSomePage, setInterceptAll, setPermissionChecker, setPermissionDecider, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
 import type { CdpParams } from './cdp';
 
 type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
@@ -211,7 +211,10 @@ export function createSession(userAgent: () => string): Session {
 
   type RequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
   let permissionRequestHandler: RequestHandler = null;
-  let permissionCheckHandler: unknown = null;
+  type CheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
+  let permissionCheckHandler: CheckHandler = null;
+  // Without a check handler the page's query keeps the browser's own answer.
+  setPermissionChecker((contents, permission, origin, details) => (permissionCheckHandler ? permissionCheckHandler(contents, permission, origin, details) : null));
   // Without a handler every request is allowed, as on the engine.
   setPermissionDecider((contents, permission, details) => {
     const handler = permissionRequestHandler;
@@ -232,7 +235,7 @@ export function createSession(userAgent: () => string): Session {
     setPermissionRequestHandler(handler: RequestHandler) {
       permissionRequestHandler = handler;
     },
-    setPermissionCheckHandler(handler: unknown) {
+    setPermissionCheckHandler(handler: CheckHandler) {
       permissionCheckHandler = handler;
     },
     getPermissionHandlers: () => ({ request: permissionRequestHandler, check: permissionCheckHandler }),

@@ -1,5 +1,5 @@
 // Camera, microphone, location and notification requests of guest pages, asked of the main process
-// before the browser sees them. It runs in the page's own world at document start; the browser denies
+// before the browser sees them, and the page's permission queries answered by the main process's check. It runs in the page's own world at document start; the browser denies
 // these features to every site the main process has not allowed.
 import { PERMISSION_ANSWER_KEY, PERMISSION_BINDING } from './protocol';
 
@@ -7,10 +7,10 @@ type Binding = (message: string) => void;
 
 function install(binding: Binding): void {
   let nextId = 1;
-  const waiting = new Map<number, (granted: boolean) => void>();
+  const waiting = new Map<number, (answer: boolean | null) => void>();
   Object.defineProperty(globalThis, Symbol.for(PERMISSION_ANSWER_KEY), {
-    value: (id: number, granted: boolean) => {
-      waiting.get(id)?.(Boolean(granted));
+    value: (id: number, answer: boolean | null) => {
+      waiting.get(id)?.(answer === null ? null : Boolean(answer));
       waiting.delete(id);
     },
   });
@@ -20,6 +20,32 @@ function install(binding: Binding): void {
       waiting.set(id, () => resolve());
       binding(JSON.stringify({ k: 'ask', id, permission, mediaTypes }));
     });
+
+  // Null: no check to consult, the browser's own answer stands.
+  const check = (permission: string): Promise<boolean | null> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      binding(JSON.stringify({ k: 'check', id, permission }));
+    });
+
+  if (navigator.permissions && typeof Permissions !== 'undefined') {
+    const query = Permissions.prototype.query;
+    Object.defineProperty(Permissions.prototype, 'query', {
+      value: function queryPermission(this: Permissions, descriptor: PermissionDescriptor): Promise<PermissionStatus> {
+        return query.call(this, descriptor).then((status) =>
+          check(String(descriptor?.name ?? '')).then((allowed) => {
+            if (allowed === null) return status;
+            const state: PermissionState = allowed ? 'granted' : 'denied';
+            Object.defineProperty(status, 'state', { get: () => state, configurable: true });
+            return status;
+          }),
+        );
+      },
+      writable: false,
+      configurable: false,
+    });
+  }
 
   const media = navigator.mediaDevices;
   if (media && typeof MediaDevices !== 'undefined') {
