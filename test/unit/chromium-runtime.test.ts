@@ -422,6 +422,22 @@ describe('find in page', () => {
     }, id);
     expect(results).toEqual({ seen: [[1, 3], [2, 3], [3, 3], [2, 3], [1, 2]], focused: true });
   });
+
+  it('finds text across inline markup but not from one block into the next', async () => {
+    const id = await addGuest(site('alpha.test', '/words'));
+    const counts = await shellPage.evaluate(async (elementId) => {
+      const view = document.getElementById(elementId) as unknown as HTMLElement & { findInPage(text: string): number; stopFindInPage(action: string): void };
+      const found: Record<string, number> = {};
+      for (const text of ['and apple juice', 'apple juice', 'pieApple', 'pie Apple', 'juice']) {
+        const answer = new Promise<number>((resolve) => view.addEventListener('found-in-page', (event) => resolve((event as unknown as { result: { matches: number } }).result.matches), { once: true }));
+        view.findInPage(text);
+        found[text] = await answer;
+      }
+      view.stopFindInPage('clearSelection');
+      return found;
+    }, id);
+    expect(counts).toEqual({ 'and apple juice': 1, 'apple juice': 1, pieApple: 0, 'pie Apple': 0, juice: 1 });
+  });
 });
 
 describe('policy hooks', () => {

@@ -2191,14 +2191,43 @@ const FIND_SCRIPT = `(function (text, forward, findNext, matchCase, stop) {
           return parent && !/^(SCRIPT|STYLE|NOSCRIPT|TEMPLATE)$/.test(parent.tagName) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT;
         },
       });
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const hay = matchCase ? node.data : node.data.toLowerCase();
-        for (let at = hay.indexOf(needle); at !== -1; at = hay.indexOf(needle, at + needle.length)) {
-          const range = document.createRange();
-          range.setStart(node, at);
-          range.setEnd(node, at + needle.length);
-          if (range.getClientRects().length > 0) ranges.push(range);
+      // The text of each block is searched as one, so a word split by inline markup is found; a line
+      // break stands between blocks so that no match runs from one into the next.
+      const blocks = new Map();
+      const blockOf = (element) => {
+        for (let at = element; at; at = at.parentElement) {
+          if (!blocks.has(at)) blocks.set(at, !getComputedStyle(at).display.startsWith('inline'));
+          if (blocks.get(at)) return at;
         }
+        return null;
+      };
+      const pieces = [];
+      let joined = '';
+      let lastBlock;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const block = blockOf(node.parentElement);
+        if (pieces.length && block !== lastBlock) joined += '\\n';
+        lastBlock = block;
+        pieces.push({ node, start: joined.length });
+        joined += node.data;
+      }
+      const locate = (offset, end) => {
+        let low = 0;
+        let high = pieces.length - 1;
+        while (low < high) {
+          const middle = (low + high + 1) >> 1;
+          if (pieces[middle].start < offset || (!end && pieces[middle].start === offset)) low = middle;
+          else high = middle - 1;
+        }
+        const piece = pieces[low];
+        return [piece.node, Math.min(offset - piece.start, piece.node.data.length)];
+      };
+      const hay = matchCase ? joined : joined.toLowerCase();
+      for (let at = hay.indexOf(needle); at !== -1; at = hay.indexOf(needle, at + needle.length)) {
+        const range = document.createRange();
+        range.setStart(...locate(at, false));
+        range.setEnd(...locate(at + needle.length, true));
+        if (range.getClientRects().length > 0) ranges.push(range);
       }
     }
     state.text = text; state.matchCase = matchCase; state.ranges = ranges;
