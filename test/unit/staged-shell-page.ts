@@ -36,6 +36,10 @@ export class FakeElement {
   attributes: Record<string, string> = {};
   listeners = new Map<string, Listener[]>();
   loaded: string[] = [];
+  clicks = 0;
+  files: unknown[] | null = null;
+  href = '';
+  download = '';
   constructor(readonly tagName: string) {}
 
   get classList() {
@@ -102,6 +106,9 @@ export class FakeElement {
   getBoundingClientRect() {
     return { left: 10, top: 10, right: 110, bottom: 30, width: 100, height: 20 };
   }
+  click() {
+    this.clicks += 1;
+  }
   focus() {}
   select() {}
   // Guest-view operations
@@ -159,6 +166,10 @@ export interface StagedPage {
   confirms: string[];
   alerts: string[];
   logged: unknown[][];
+  /** Every element the script created, in order. */
+  created: FakeElement[];
+  /** The blobs handed to URL.createObjectURL, by address. */
+  blobs: Map<string, Blob>;
   title(): string;
 }
 
@@ -175,6 +186,8 @@ export function loadStagedShell(
   const alerts: string[] = [];
   const confirmAnswers: boolean[] = [];
   const logged: unknown[][] = [];
+  const created: FakeElement[] = [];
+  const blobs = new Map<string, Blob>();
   const byId = (id: string) => {
     let element = elements.get(id);
     if (!element) {
@@ -193,7 +206,11 @@ export function loadStagedShell(
     title: '',
     body,
     getElementById: byId,
-    createElement: (tag: string) => new FakeElement(tag),
+    createElement: (tag: string) => {
+      const element = new FakeElement(tag);
+      created.push(element);
+      return element;
+    },
     querySelector: (selector: string) => body.descendants().find((element) => element.matches(selector)) ?? null,
     querySelectorAll: (selector: string) => body.descendants().filter((element) => element.matches(selector)),
     addEventListener: (type: string, listener: Listener) => {
@@ -218,6 +235,15 @@ export function loadStagedShell(
     alert: (message: string) => alerts.push(message),
     setTimeout,
     clearTimeout,
+    Blob,
+    URL: {
+      createObjectURL: (blob: Blob) => {
+        const address = `blob:staged/${blobs.size + 1}`;
+        blobs.set(address, blob);
+        return address;
+      },
+      revokeObjectURL: () => {},
+    },
   });
   runInContext(source, context, { filename: relativePath });
   const settle = async () => {
@@ -232,6 +258,8 @@ export function loadStagedShell(
     confirms,
     alerts,
     logged,
+    created,
+    blobs,
     title: () => document.title,
     run: <T>(code: string) => runInContext(code, context) as T,
     async fire(element, type, extra = {}) {
