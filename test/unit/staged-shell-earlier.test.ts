@@ -176,6 +176,23 @@ describe('the earlier staged shell toolbar and bookmarks', () => {
     expect(dropdownTexts()).toEqual([['Deep']]);
   });
 
+  it('a rename answered later applies to the tree stored by then', async () => {
+    const tree = [{ id: 'b1', type: 'bookmark', title: 'Old', url: 'https://old.example/' }];
+    const page = loadStagedShell(SCRIPT, { storage: { tamrikBrowserBookmarks: JSON.stringify(tree) } });
+    await page.fire(page.byId('bookmarksBar').children[0], 'contextmenu');
+    const rename = page.body.descendants().find((element) => element.textContent === 'Rename Bookmark');
+    await page.fire(rename!, 'click');
+    expect(page.byId('textPromptOverlay').classList.contains('hidden')).toBe(false);
+    expect(page.byId('textPromptTitle').textContent).toBe('Enter new name:');
+    // Another window adds a bookmark while the prompt is open.
+    const other = { id: 'b2', type: 'bookmark', title: 'Other', url: 'https://other.example/' };
+    page.storage.set('tamrikBrowserBookmarks', JSON.stringify([...tree, other]));
+    page.byId('textPromptInput').value = '  New  ';
+    await page.fire(page.byId('textPromptInput'), 'keydown', { key: 'Enter' });
+    expect(JSON.parse(page.storage.get('tamrikBrowserBookmarks') ?? '')).toEqual([{ ...tree[0], title: 'New' }, other]);
+    expect(page.byId('textPromptOverlay').classList.contains('hidden')).toBe(true);
+  });
+
   it('the star adds and removes the page without starter bookmarks', async () => {
     const page = loadStagedShell(SCRIPT);
     await visit(page, 'https://a.example/', 'A');

@@ -133,7 +133,7 @@ describe('the later staged shell bookmark menus', () => {
     await page.fire(page.byId('bookmarksBar').children[1], 'contextmenu');
     await page.fire(menus(page, '.bookmark-context-item').find((item) => item.textContent === 'Move Up')!, 'click');
     expect((bookmarks(page) as { id: string }[]).map((node) => node.id)).toEqual(['f3', 'f1']);
-    expect(page.byId('bookmarksBar').children.map((item) => item.textContent)).toEqual(['[+] Second', '[+] Outer']);
+    expect(page.byId('bookmarksBar').children.map((item) => item.textContent)).toEqual(['Second', 'Outer']);
   });
 });
 

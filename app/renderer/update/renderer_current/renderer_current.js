@@ -671,8 +671,9 @@ function renderBookmarks() {
     const item = document.createElement('button');
     item.className = isFolder(node) ? 'bookmark-item bookmark-folder' : 'bookmark-item';
     item.dataset.bookmarkId = node.id;
-    item.textContent = isFolder(node) ? `[+] ${node.title}` : node.title;
+    item.textContent = String(node.title);
     if (isFolder(node)) {
+      item.title = String(node.title);
       item.addEventListener('click', (event) => {
         event.stopPropagation();
         closeBookmarkContextMenus();
