@@ -165,6 +165,27 @@ describe('the earlier staged shell toolbar and bookmarks', () => {
     expect(webview.loaded).toEqual(['stop', 'reload-ignoring-cache', 'reload']);
   });
 
+  it.each([
+    ['example.org', 'https://example.org'],
+    ['localhost:8080/x', 'http://localhost:8080/x'],
+    ['two words', 'https://www.bing.com/search?q=two%20words'],
+    ['javascript:alert(1)', 'https://www.bing.com/search?q=javascript%3Aalert(1)'],
+  ])('Enter in the address box loads %s as %s with the stored engine', async (typed, loaded) => {
+    const page = loadStagedShell(SCRIPT, { storage: { tamrikBrowserSettings: JSON.stringify({ searchEngine: 'bing' }) } });
+    page.byId('urlInput').value = typed;
+    await page.fire(page.byId('urlInput'), 'keydown', { key: 'Enter' });
+    expect(activeWebview(page).loaded).toEqual([loaded]);
+  });
+
+  it('Back and Forward follow the active guest view once its document is ready', async () => {
+    const page = loadStagedShell(SCRIPT);
+    const webview = activeWebview(page);
+    expect([page.byId('backBtn').disabled, page.byId('forwardBtn').disabled]).toEqual([true, true]);
+    webview.canGoBack = () => true;
+    await page.fire(webview, 'dom-ready');
+    expect([page.byId('backBtn').disabled, page.byId('forwardBtn').disabled, page.byId('reloadBtn').disabled]).toEqual([false, true, false]);
+  });
+
   it('a subfolder replaces the dropdown, which has no Back item', async () => {
     const tree = [{ id: 'f1', type: 'folder', title: 'Outer', children: [{ id: 'f2', type: 'folder', title: 'Inner', children: [{ id: 'b1', type: 'bookmark', title: 'Deep', url: 'https://deep.example/' }] }] }];
     const page = loadStagedShell(SCRIPT, { storage: { tamrikBrowserBookmarks: JSON.stringify(tree) } });

@@ -283,6 +283,9 @@ function attachWebviewHandlers(tab) {
     reloadBtn.title = 'Reload';
     updateNavigationButtons();
   });
+  tab.webview.addEventListener('dom-ready', () => {
+    if (isActive(tab)) updateNavigationButtons();
+  });
   tab.webview.addEventListener('page-title-updated', (event) => {
     tab.title = event.title || 'New Tab';
     tab.titleElement.textContent = tab.title;
