@@ -855,8 +855,8 @@ function showBookmarkContextMenu(event, node) {
     const item = document.createElement('div');
     item.className = 'bookmark-context-item';
     item.textContent = label;
-    item.addEventListener('click', (clickEvent) => {
-      clickEvent.stopPropagation();
+    // The click goes on to the page-wide rule, which closes the open panels.
+    item.addEventListener('click', () => {
       closeBookmarkContextMenus();
       closeOpenBookmarkMenus();
       action();

@@ -953,8 +953,10 @@ function showBookmarkContextMenu(event, node) {
     const item = document.createElement('div');
     item.className = 'bookmark-context-item';
     item.textContent = label;
+    // The click goes on to the page-wide rule, which closes the open panels; the history panel that
+    // "Show History" has just opened must stay.
     item.addEventListener('click', (clickEvent) => {
-      clickEvent.stopPropagation();
+      if (action === openHistory) clickEvent.stopPropagation();
       closeBookmarkContextMenus();
       closeOpenBookmarkMenus();
       action();
