@@ -1,20 +1,9 @@
 // The request blocker end to end: a guest page's request that a packaged rule lists is cancelled by
 // the shared session, counted, and the count reaches the primary window's settings panel.
 import { expect, test } from '@playwright/test';
-import { useMorvanePerTest, useTestSites } from './morvane';
+import { NEWS_SITE_WITH_AD, useMorvanePerTest, useTestSites } from './morvane';
 
-const PAGES = {
-  'news.test': {
-    '/': `<!doctype html><title>News</title><script>
-      const fetchTo = (path) => fetch(path).then(() => 'loaded', () => 'failed');
-      Promise.all([fetchTo('/ads/banner'), fetchTo('/story')]).then(([ad, story]) => { document.title = ad + ' ' + story; });
-    </script>`,
-    '/ads/banner': 'an advert',
-    '/story': 'the story',
-  },
-};
-
-const sites = useTestSites(PAGES);
+const sites = useTestSites(NEWS_SITE_WITH_AD);
 const launchMorvane = useMorvanePerTest();
 
 test('a listed request fails in the page while the rest loads, and the blocked count moves', async () => {

@@ -18,6 +18,18 @@ export const PORT_TOKEN = '{{port}}';
 /** A page of a local test site, by host name (without the port) and path. */
 export type SitePages = Record<string, Record<string, string>>;
 
+/** A news page that fetches a listed advert address and a story: its title reports which loaded. */
+export const NEWS_SITE_WITH_AD: SitePages = {
+  'news.test': {
+    '/': `<!doctype html><title>News</title><script>
+      const fetchTo = (path) => fetch(path).then(() => 'loaded', () => 'failed');
+      Promise.all([fetchTo('/ads/banner'), fetchTo('/story')]).then(([ad, story]) => { document.title = ad + ' ' + story; });
+    </script>`,
+    '/ads/banner': 'an advert',
+    '/story': 'the story',
+  },
+};
+
 export interface TestSites {
   port: number;
   url(host: string, pathname?: string): string;

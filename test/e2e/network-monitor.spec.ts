@@ -1,20 +1,9 @@
 // The network monitor end to end: a capture of the active tab shows the page's requests, the
 // blocked one among them, in the primary window's panel.
 import { expect, test } from '@playwright/test';
-import { useMorvanePerTest, useTestSites } from './morvane';
+import { NEWS_SITE_WITH_AD, useMorvanePerTest, useTestSites } from './morvane';
 
-const PAGES = {
-  'news.test': {
-    '/': `<!doctype html><title>News</title><script>
-      const fetchTo = (path) => fetch(path).then(() => 'loaded', () => 'failed');
-      Promise.all([fetchTo('/ads/banner'), fetchTo('/story')]).then(([ad, story]) => { document.title = ad + ' ' + story; });
-    </script>`,
-    '/ads/banner': 'an advert',
-    '/story': 'the story',
-  },
-};
-
-const sites = useTestSites(PAGES);
+const sites = useTestSites(NEWS_SITE_WITH_AD);
 const launchMorvane = useMorvanePerTest();
 
 test('a started capture lists the page\'s requests, the listed one as blocked', async () => {
