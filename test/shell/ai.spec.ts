@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { bridgeCalls, emitBridgeEvent, loadGuestPage, openShellWithTabs, readStorage, type ShellOptions } from './harness';
-import { buildAiPageContextScript } from '../../app/renderer/shell/ai-chat';
+import { buildAiPageContextScript } from '../../app/renderer/shell/features/ai/ai-chat';
 
 const PROVIDERS = [
   { id: 'ollama', label: 'Ollama', type: 'local', requiresApiKey: false, supportsChat: true, description: '' },

@@ -7,7 +7,7 @@ import {
   CREDENTIAL_CAPTURE_SCRIPT,
   LOGIN_FIELD_PROBE_SCRIPT,
   buildCredentialFillScript,
-} from '../../app/renderer/shell/credential-scripts';
+} from '../../app/renderer/shell/features/credentials/credential-scripts';
 
 const SITE = 'https://login.example';
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openShellWithTabs, readStorage } from './harness';
 
-type Shell = typeof import('../../app/renderer/shell/dialogs');
+type Shell = typeof import('../../app/renderer/shell/base/dialogs');
 
 /** Starts a dialog in the page; its answers collect in `window.__answers` in the order they settle. */
 async function ask(page: Page, kind: 'confirm' | 'prompt', ...args: string[]): Promise<void> {

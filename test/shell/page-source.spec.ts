@@ -1,7 +1,7 @@
 // The page-source viewer: the command in the shell, the serialisation in a page and the viewer document.
 import { expect, test, type Page } from '@playwright/test';
 import { emitBridgeEvent, fireWebviewEvent, loadGuestPage, openShellWithTabs as openShellPage, webviewCalls, webviewSources, type ShellOptions } from './harness';
-import { PAGE_SOURCE_SCRIPT, buildMorvaneSourceViewerHtml } from '../../app/renderer/shell/page-source';
+import { PAGE_SOURCE_SCRIPT, buildMorvaneSourceViewerHtml } from '../../app/renderer/shell/features/page-tools/page-source';
 
 const openShell = (page: Page, options: ShellOptions = {}) =>
   openShellPage(page, { ...options, storage: { morvaneWelcomeDismissed: 'true', ...options.storage } });

@@ -6,8 +6,8 @@ import {
   readBookmarkBackupText,
   removeDuplicateBookmarksFromTree,
   removeEmptyFoldersFromTree,
-} from '../../app/renderer/shell/bookmark-backup';
-import type { BookmarkNode } from '../../app/renderer/shell/bookmark-tree';
+} from '../../app/renderer/shell/features/bookmarks/bookmark-backup';
+import type { BookmarkNode } from '../../app/renderer/shell/features/bookmarks/bookmark-tree';
 
 const folder = (id: string, children: BookmarkNode[] = [], title = id): BookmarkNode => ({ id, type: 'folder', title, children });
 const mark = (id: string, url: string, title = id): BookmarkNode => ({ id, type: 'bookmark', title, url });

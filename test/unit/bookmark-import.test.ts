@@ -5,8 +5,8 @@ import {
   flattenBookmarksToolbar,
   parseChromeBookmarksJson,
   parseImportedBookmarkFile,
-} from '../../app/renderer/shell/bookmark-import';
-import type { BookmarkNode } from '../../app/renderer/shell/bookmark-tree';
+} from '../../app/renderer/shell/features/bookmarks/bookmark-import';
+import type { BookmarkNode } from '../../app/renderer/shell/features/bookmarks/bookmark-tree';
 
 const folder = (title: string, children: BookmarkNode[] = []): BookmarkNode => ({ id: title, type: 'folder', title, children });
 const mark = (title: string, url: string): BookmarkNode => ({ id: title, type: 'bookmark', title, url });

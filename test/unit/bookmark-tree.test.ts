@@ -17,9 +17,9 @@ import {
   countBookmarkNodes,
   countFolderNodes,
   type BookmarkNode,
-} from '../../app/renderer/shell/bookmark-tree';
-import { canMoveBookmarkNodeToParent, getBookmarkDropPosition } from '../../app/renderer/shell/bookmark-drag';
-import { parseLeadingInteger } from '../../app/renderer/shell/bookmark-bar';
+} from '../../app/renderer/shell/features/bookmarks/bookmark-tree';
+import { canMoveBookmarkNodeToParent, getBookmarkDropPosition } from '../../app/renderer/shell/features/bookmarks/bookmark-drag';
+import { parseLeadingInteger } from '../../app/renderer/shell/features/bookmarks/bookmarks';
 
 const folder = (id: string, title: string, children: BookmarkNode[] = []): BookmarkNode => ({ id, type: 'folder', title, children });
 const mark = (id: string, url: string): BookmarkNode => ({ id, type: 'bookmark', title: id, url });

@@ -13,7 +13,7 @@ import {
 import { resetWindowRegistry, setMainWindow } from '../../app/main/window-registry';
 import { setPlatform } from '../../app/platform';
 import type { MenuItemOptions } from '../../app/platform/types';
-import { BROWSER_COMMANDS } from '../../app/renderer/shell/commands';
+import { BROWSER_COMMANDS } from '../../app/renderer/shell/spine/commands';
 import { createFakeEvent, installFakePlatform, sentEvents, type FakeBrowserWindow, type FakePlatform } from '../fake-platform';
 
 const SHELL_URL = 'file:///opt/morvane/app/renderer/index.html';

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkMonitorEntry, ResponseFilterConfigurationAnswer } from '../../app/common/browser-api';
 import { prepareMorvaneResponseFilterDiagnostics } from '../../app/guest/response-filter-relay';
-import * as monitor from '../../app/renderer/shell/network-monitor';
+import * as monitor from '../../app/renderer/shell/features/privacy/network-monitor';
 import {
   addResponseFilterMonitorEntry,
   ensureResponseFilterInstalledForTab,
   loadResponseFilterConfigurationForTab,
-} from '../../app/renderer/shell/response-filter';
-import { resetState, state, type Tab } from '../../app/renderer/shell/state';
+} from '../../app/renderer/shell/features/privacy/response-filter';
+import { resetState, state, type Tab } from '../../app/renderer/shell/base/state';
 
 // The monitor is stood in for whole: its real module would load this one before the stand-in exists.
-vi.mock('../../app/renderer/shell/network-monitor', () => ({
+vi.mock('../../app/renderer/shell/features/privacy/network-monitor', () => ({
   openNetworkMonitor: vi.fn(),
   wireNetworkMonitorPanel: vi.fn(),
   handleNetworkMonitorEvent: vi.fn(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage, removeMemoryStorage } from './memory-storage';
-import { buildSearchUrl, getHomePage, getSearchBaseUrl, getStartupPage, normalizeNavigationInput } from '../../app/renderer/shell/address';
-import { DEFAULT_SETTINGS, copyDefaultSettings } from '../../app/renderer/shell/settings';
+import { buildSearchUrl, getHomePage, getSearchBaseUrl, getStartupPage, normalizeNavigationInput } from '../../app/renderer/shell/spine/address';
+import { DEFAULT_SETTINGS, copyDefaultSettings } from '../../app/renderer/shell/base/settings';
 
 const DDG = 'https://duckduckgo.com/?q=';
 const search = (text: string) => DDG + encodeURIComponent(text);

@@ -4,7 +4,7 @@ import {
   getStoredAiProviderFoundationSettings,
   mergeAiProviderSettings,
   saveAiProviderFoundationToLocalSettings,
-} from '../../app/renderer/shell/ai-settings';
+} from '../../app/renderer/shell/features/ai/ai-settings';
 import {
   buildAiChatTranscript,
   buildAiContextPreview,
@@ -12,7 +12,7 @@ import {
   getAiChatTranscriptFilename,
   getAiProviderLabel,
   truncateAiContextText,
-} from '../../app/renderer/shell/ai-chat';
+} from '../../app/renderer/shell/features/ai/ai-chat';
 
 function storeSettings(fields: Record<string, unknown>): void {
   localStorage.setItem('morvaneSettings', JSON.stringify(fields));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BROWSER_COMMANDS, getShellShortcutCommand, isBrowserCommand } from '../../app/renderer/shell/commands';
+import { BROWSER_COMMANDS, getShellShortcutCommand, isBrowserCommand } from '../../app/renderer/shell/spine/commands';
 
 const ctrl = (key: string, shiftKey = false, altKey = false) => ({ key, ctrlKey: true, shiftKey, altKey });
 

@@ -6,7 +6,7 @@ import {
   formatBytes,
   formatDownloadStatus,
   MAX_SESSION_DOWNLOADS,
-} from '../../app/renderer/shell/downloads';
+} from '../../app/renderer/shell/features/downloads/downloads';
 
 beforeEach(() => {
   downloads.length = 0;

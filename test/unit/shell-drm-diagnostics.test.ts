@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { DRM_PROBE_SCRIPT, formatDrmDiagnosticResults, readEmeProbeResult, type EmeProbeResult } from '../../app/renderer/shell/drm-diagnostics';
+import { DRM_PROBE_SCRIPT, formatDrmDiagnosticResults, readEmeProbeResult, type EmeProbeResult } from '../../app/renderer/shell/features/page-tools/drm-diagnostics';
 import type { DrmComponentStatus } from '../../app/common/browser-api';
 
 /** Runs the probe against a page whose engine accepts the given robustness levels ('' is none). */

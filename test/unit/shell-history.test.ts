@@ -8,7 +8,7 @@ import {
   MAX_HISTORY_ITEMS,
   shouldSaveHistoryUrl,
   type HistoryEntry,
-} from '../../app/renderer/shell/history';
+} from '../../app/renderer/shell/features/history/history';
 
 let storage: Storage;
 

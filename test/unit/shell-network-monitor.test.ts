@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkMonitorEntry } from '../../app/common/browser-api';
 import {
   addDomainToListText,
-  clampNetworkMonitorWidth,
   filterNetworkMonitorEntries,
   isThirdPartyNetworkEntry,
   mergeNetworkMonitorEntry,
@@ -12,7 +11,8 @@ import {
   resetNetworkMonitorState,
   setNetworkMonitorTargetOrigin,
   type NetworkMonitorFilter,
-} from '../../app/renderer/shell/network-monitor';
+} from '../../app/renderer/shell/features/privacy/network-monitor';
+import { clampNetworkMonitorWidth } from '../../app/renderer/shell/features/privacy/network-monitor-panel';
 
 beforeEach(() => resetNetworkMonitorState());
 

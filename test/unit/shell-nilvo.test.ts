@@ -9,7 +9,7 @@ import {
   formatNilvoSignalDiagnostics,
   formatNilvoStatus,
   normalizeNilvoOrigin,
-} from '../../app/renderer/shell/nilvo';
+} from '../../app/renderer/shell/features/age/nilvo';
 import type { NilvoExtraction } from '../../app/common/browser-api';
 
 describe('age-signal origins', () => {

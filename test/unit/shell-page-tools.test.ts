@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clampZoomFactor, formatZoomPercent, suggestPdfFileName } from '../../app/renderer/shell/page-tools';
-import { getPageSecuritySummary } from '../../app/renderer/shell/page-info';
-import { buildMorvaneSourceViewerHtml, escapeSourceViewerText } from '../../app/renderer/shell/page-source';
+import { suggestPdfFileName } from '../../app/renderer/shell/features/page-tools/page-tools';
+import { clampZoomFactor, formatZoomPercent } from '../../app/renderer/shell/features/page-tools/zoom';
+import { getPageSecuritySummary } from '../../app/renderer/shell/features/page-tools/page-info';
+import { buildMorvaneSourceViewerHtml, escapeSourceViewerText } from '../../app/renderer/shell/features/page-tools/page-source';
 
 describe('zoom factors', () => {
   it.each([

@@ -6,8 +6,8 @@ import {
   loadSavedSession,
   normalizeHomeEquivalentUrl,
   saveCurrentSessionNow,
-} from '../../app/renderer/shell/session';
-import { resetState, state, type Tab } from '../../app/renderer/shell/state';
+} from '../../app/renderer/shell/spine/session';
+import { resetState, state, type Tab } from '../../app/renderer/shell/base/state';
 
 const HOME = 'https://www.portal.example/';
 

@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage, removeMemoryStorage } from './memory-storage';
-import {
-  DEFAULT_SETTINGS,
-  RESPONSE_FILTER_INSTALL_WAIT_MS,
-  applySettingsFromPanel,
-  loadSettings,
-  normalizeStartupBehavior,
-  saveSettings,
-  settleWithin,
-} from '../../app/renderer/shell/settings';
-import { LEGACY_STORAGE_KEYS, migrateLegacyMorvaneStorage } from '../../app/renderer/shell/startup';
-import { escapeHtml } from '../../app/renderer/shell/dialogs';
-import { ensureResponseFilterInstalledForTab } from '../../app/renderer/shell/response-filter';
-import { resetState, state, type Tab } from '../../app/renderer/shell/state';
+import { DEFAULT_SETTINGS, loadSettings, normalizeStartupBehavior, saveSettings } from '../../app/renderer/shell/base/settings';
+import { applySettingsFromPanel } from '../../app/renderer/shell/features/settings/settings-panel';
+import { BLOCKING_SETTINGS_SECTION, RESPONSE_FILTER_INSTALL_WAIT_MS, settleWithin } from '../../app/renderer/shell/features/privacy/blocking-settings';
+import { registerSettingsSection } from '../../app/renderer/shell/spine/settings-sections';
+import { LEGACY_STORAGE_KEYS, migrateLegacyMorvaneStorage } from '../../app/renderer/shell/spine/startup';
+import { escapeHtml } from '../../app/renderer/shell/base/dialogs';
+import { ensureResponseFilterInstalledForTab } from '../../app/renderer/shell/features/privacy/response-filter';
+import { resetState, state, type Tab } from '../../app/renderer/shell/base/state';
 
-// Save runs here without a page: the look is not applied, and the filter install is scripted per test.
-vi.mock('../../app/renderer/shell/appearance', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../app/renderer/shell/appearance')>()),
-  applyMorvaneAppearance: vi.fn(),
-}));
-vi.mock('../../app/renderer/shell/response-filter', () => ({
+// Save runs here without a page, with only the blocking section in the panel; the filter install is
+// scripted per test.
+vi.mock('../../app/renderer/shell/features/privacy/response-filter', () => ({
   ensureResponseFilterInstalledForTab: vi.fn(async () => undefined),
   addResponseFilterMonitorEntry: vi.fn(),
 }));
@@ -155,6 +147,7 @@ describe('the bounded wait of Save for each page', () => {
 });
 
 describe('Save with a page that never answers the filter install', () => {
+  beforeAll(() => registerSettingsSection(BLOCKING_SETTINGS_SECTION));
   beforeEach(() => installMemoryStorage());
   afterEach(() => {
     resetState();

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installMemoryStorage, removeMemoryStorage } from './memory-storage';
 import { loadStagedShell, type FakeElement, type StagedPage } from './staged-shell-page';
-import { migrateLegacyMorvaneStorage } from '../../app/renderer/shell/startup';
-import { loadSettings } from '../../app/renderer/shell/settings';
-import { loadBookmarks } from '../../app/renderer/shell/bookmark-tree';
-import { loadHistory } from '../../app/renderer/shell/history';
+import { migrateLegacyMorvaneStorage } from '../../app/renderer/shell/spine/startup';
+import { loadSettings } from '../../app/renderer/shell/base/settings';
+import { loadBookmarks } from '../../app/renderer/shell/features/bookmarks/bookmark-tree';
+import { loadHistory } from '../../app/renderer/shell/features/history/history';
 
 afterEach(() => removeMemoryStorage());
 
