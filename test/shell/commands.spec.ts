@@ -17,6 +17,15 @@ async function watchKeys(page: Page): Promise<void> {
 
 const takenKeys = (page: Page) => page.evaluate(() => (window as unknown as { __taken: string[] }).__taken);
 
+test('once the shell has started, every command the dispatcher knows has its feature\'s handler', async ({ page }) => {
+  await openShellWithTabs(page, { exposeDialogs: true });
+  const unhandled = await page.evaluate(() => {
+    const { BROWSER_COMMANDS, hasCommandHandler } = (window as unknown as { __morvaneCommands: typeof import('../../app/renderer/shell/spine/commands') }).__morvaneCommands;
+    return BROWSER_COMMANDS.filter((command) => !hasCommandHandler(command));
+  });
+  expect(unhandled).toEqual([]);
+});
+
 test.describe('shell keys', () => {
   test('the table decides which keys are taken; tab, reload and close keys are not', async ({ page }) => {
     await openShellWithTabs(page);
