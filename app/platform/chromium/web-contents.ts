@@ -6,8 +6,8 @@ import { pathToFileURL } from 'node:url';
 import { browserProcess, createOwnTarget, getDebuggingPort } from './browser';
 import { post } from './connection';
 import { attachEmitter } from './emitter';
-import { findInGuest, setZoom } from './find-zoom';
-import { createFrameTree } from './frames';
+import { setZoom } from './find-zoom';
+import { createFrameTree, detachedView } from './frames';
 import { goToOffset, loadInto, reloadContents, setContentsUserAgent, stopContents } from './navigation';
 import { printContents, printToPdf } from './printing';
 import { programApp, programSession } from './program';
@@ -29,7 +29,6 @@ import {
   type GuestContents,
   type PageContents,
 } from './targets';
-import { detachedView } from './frames';
 import type { NavigationHistory, Session, WebContents, WebPreferences, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
 /** Sends a message to a contents: an event to a shell page's bridge, or an ipc message to a guest's script. */
@@ -217,4 +216,3 @@ export function createGuestContents(host: PageContents, firstUrl: string, prefs:
   return record;
 }
 
-export { findInGuest };
