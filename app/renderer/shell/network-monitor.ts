@@ -26,6 +26,16 @@ export type NetworkBlocklistId = 'ads' | 'trackers' | 'allowlist';
 /** Held entries in order of first arrival, oldest first. */
 export const networkMonitorEntries: NetworkMonitorEntry[] = [];
 const entriesById = new Map<string, NetworkMonitorEntry>();
+// What is worked out once per held entry and kept until a later phase changes it: the text the filter
+// searches, the origin the third-party test compares and the drawn row.
+interface EntryCache {
+  searchText?: string;
+  origin?: string | null;
+  row?: HTMLTableRowElement;
+}
+const entryCaches = new WeakMap<NetworkMonitorEntry, EntryCache>();
+// The rows in the table body, in page order.
+let drawnRows: HTMLTableRowElement[] = [];
 let networkMonitorCapturing = false;
 let networkMonitorPaused = false;
 let networkMonitorTargetOrigin = '';
@@ -33,12 +43,14 @@ let renderScheduled = false;
 
 /** Back to a fresh window's monitor (tests). */
 export function resetNetworkMonitorState(): void {
+  for (const entry of networkMonitorEntries) entryCaches.delete(entry);
   networkMonitorEntries.length = 0;
   entriesById.clear();
   networkMonitorCapturing = false;
   networkMonitorPaused = false;
   networkMonitorTargetOrigin = '';
   renderScheduled = false;
+  drawnRows = [];
 }
 
 /** Whether this window started a capture that the main process accepted. */
@@ -83,13 +95,16 @@ export function mergeNetworkMonitorEntry(entry: NetworkMonitorEntry): void {
     const blocked = held.blocked === true || entry.blocked === true;
     const referrer = entry.referrer ? entry.referrer : held.referrer;
     Object.assign(held, entry, { blocked, referrer });
+    entryCaches.set(held, {});
   } else {
     const copy = { ...entry };
     networkMonitorEntries.push(copy);
     entriesById.set(id, copy);
+    entryCaches.set(copy, {});
     if (networkMonitorEntries.length > NETWORK_MONITOR_LIMIT) {
       for (const dropped of networkMonitorEntries.splice(0, networkMonitorEntries.length - NETWORK_MONITOR_LIMIT)) {
         entriesById.delete(textOf(dropped.id));
+        entryCaches.delete(dropped);
       }
     }
   }
@@ -102,9 +117,37 @@ export function handleNetworkMonitorEvent(entry: NetworkMonitorEntry): void {
 }
 
 export function clearNetworkMonitorEntries(): void {
+  for (const entry of networkMonitorEntries) entryCaches.delete(entry);
   networkMonitorEntries.length = 0;
   entriesById.clear();
   renderNetworkMonitor();
+}
+
+// Only held entries have a cache: they change only through a merge, which gives them a fresh one.
+function cacheOf(entry: NetworkMonitorEntry): EntryCache | undefined {
+  return entryCaches.get(entry);
+}
+
+function searchTextOf(entry: NetworkMonitorEntry): string {
+  const cache = cacheOf(entry);
+  if (cache?.searchText !== undefined) return cache.searchText;
+  const text = SEARCHED_FIELDS.map((field) => textOf(entry[field])).join(' ').toLowerCase();
+  if (cache) cache.searchText = text;
+  return text;
+}
+
+/** The origin of the entry's address; null when it does not parse. */
+function entryOriginOf(entry: NetworkMonitorEntry): string | null {
+  const cache = cacheOf(entry);
+  if (cache?.origin !== undefined) return cache.origin;
+  let origin: string | null;
+  try {
+    origin = new URL(textOf(entry.url)).origin;
+  } catch {
+    origin = null;
+  }
+  if (cache) cache.origin = origin;
+  return origin;
 }
 
 // ---- filtering ----
@@ -115,13 +158,8 @@ export function isResponseFilterEntry(entry: NetworkMonitorEntry): boolean {
 
 export function isThirdPartyNetworkEntry(entry: NetworkMonitorEntry): boolean {
   if (!networkMonitorTargetOrigin) return false;
-  let origin: string;
-  try {
-    origin = new URL(textOf(entry.url)).origin;
-  } catch {
-    return false;
-  }
-  return origin !== networkMonitorTargetOrigin;
+  const origin = entryOriginOf(entry);
+  return origin !== null && origin !== networkMonitorTargetOrigin;
 }
 
 export interface NetworkMonitorFilter {
@@ -143,7 +181,7 @@ function readFilterControls(): NetworkMonitorFilter {
 export function filterNetworkMonitorEntries(list: readonly NetworkMonitorEntry[], filter: NetworkMonitorFilter): NetworkMonitorEntry[] {
   const query = filter.query.trim().toLowerCase();
   return list.filter((entry) => {
-    if (query && !SEARCHED_FIELDS.map((field) => textOf(entry[field])).join(' ').toLowerCase().includes(query)) return false;
+    if (query && !searchTextOf(entry).includes(query)) return false;
     if (filter.type && entry.resourceType !== filter.type) return false;
     if (filter.thirdPartyOnly && !isThirdPartyNetworkEntry(entry)) return false;
     if (filter.blockedOnly && entry.blocked !== true) return false;
@@ -193,10 +231,16 @@ export function responseFilterStatusLabel(entry: NetworkMonitorEntry): string {
   return 'Event';
 }
 
+// The time of day as the locale writes it by default; one formatter for every row, as making one
+// per row costs more than the rest of the row.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 function formatEntryTime(at: unknown): string {
   if (!at) return '';
   const date = new Date(textOf(at));
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString();
+  if (Number.isNaN(date.getTime())) return '';
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return timeFormat.format(date);
 }
 
 /** The seven cells of a row: Time, Method, Status, Type, Domain, URL, Result. */
@@ -242,6 +286,64 @@ function scheduleNetworkMonitorRender(): void {
   else setTimeout(run, 0);
 }
 
+const CELL_COUNT = 7;
+// The table body listens once for all its rows; each row knows its entry.
+const rowEntries = new WeakMap<Element, NetworkMonitorEntry>();
+let rowTemplate: HTMLTableRowElement | null = null;
+
+// Rows are copies of one empty row whose cells each hold a text: copying is cheaper than making the
+// cells one by one.
+function buildNetworkMonitorRow(entry: NetworkMonitorEntry): HTMLTableRowElement {
+  if (!rowTemplate) {
+    rowTemplate = document.createElement('tr');
+    for (let index = 0; index < CELL_COUNT; index += 1) rowTemplate.insertCell().append(document.createTextNode(''));
+  }
+  const row = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+  const rowClass = rowClassOf(entry);
+  if (rowClass) row.className = rowClass;
+  const texts = networkMonitorRowCells(entry);
+  let cell = row.firstElementChild as HTMLTableCellElement | null;
+  for (const text of texts) {
+    if (!cell) break;
+    (cell.firstChild as Text).data = text;
+    cell.title = text;
+    cell = cell.nextElementSibling as HTMLTableCellElement | null;
+  }
+  rowEntries.set(row, entry);
+  return row;
+}
+
+function rowOf(entry: NetworkMonitorEntry): HTMLTableRowElement {
+  const cache = cacheOf(entry);
+  if (cache?.row) return cache.row;
+  const row = buildNetworkMonitorRow(entry);
+  if (cache) cache.row = row;
+  return row;
+}
+
+// Held entries never change their order, so the rows that stay keep their places: only rows that
+// left are taken out and only new or rebuilt rows are put in, and the page lays out no more than that.
+function updateTableRows(body: HTMLElement, rows: HTMLTableRowElement[]): void {
+  const wanted = new Set(rows);
+  for (const row of drawnRows) {
+    if (!wanted.has(row) && row.parentNode === body) row.remove();
+  }
+  let next = body.firstChild;
+  for (const row of rows) {
+    if (next === row) {
+      next = row.nextSibling;
+      continue;
+    }
+    body.insertBefore(row, next);
+  }
+  while (next) {
+    const after = next.nextSibling;
+    next.remove();
+    next = after;
+  }
+  drawnRows = rows;
+}
+
 export function renderNetworkMonitor(): void {
   renderScheduled = false;
   const shown = filteredNetworkMonitorEntries();
@@ -249,21 +351,8 @@ export function renderNetworkMonitor(): void {
   if (summary) summary.textContent = `${getNetworkMonitorStateLabel()}. ${networkMonitorEntries.length} requests; ${shown.length} shown.`;
   const body = byId('networkMonitorTableBody');
   if (!body) return;
-  const fragment = document.createDocumentFragment();
   const drawn = shown.slice(-NETWORK_MONITOR_MAX_DRAWN_ROWS).reverse();
-  for (const entry of drawn) {
-    const row = document.createElement('tr');
-    const rowClass = rowClassOf(entry);
-    if (rowClass) row.className = rowClass;
-    for (const text of networkMonitorRowCells(entry)) {
-      const cell = row.insertCell();
-      cell.textContent = text;
-      cell.title = text;
-    }
-    row.addEventListener('contextmenu', (event) => showNetworkMonitorContextMenu(event, entry));
-    fragment.append(row);
-  }
-  body.replaceChildren(fragment);
+  updateTableRows(body, drawn.map(rowOf));
 }
 
 // ---- opening, capture and export ----
@@ -495,6 +584,11 @@ export function wireNetworkMonitorPanel(): void {
   for (const id of ['networkMonitorTypeSelect', 'networkMonitorThirdPartyInput', 'networkMonitorBlockedOnlyInput']) {
     byId(id)?.addEventListener('change', () => renderNetworkMonitor());
   }
+  byId('networkMonitorTableBody')?.addEventListener('contextmenu', (event) => {
+    const row = event.target instanceof Element ? event.target.closest('tr') : null;
+    const entry = row ? rowEntries.get(row) : undefined;
+    if (entry) showNetworkMonitorContextMenu(event, entry);
+  });
   wireResizeHandle();
   document.addEventListener('click', () => closeNetworkMonitorContextMenu());
 }
