@@ -50,6 +50,7 @@ export function resetNetworkMonitorState(): void {
   networkMonitorPaused = false;
   networkMonitorTargetOrigin = '';
   renderScheduled = false;
+  lastRenderAt = Number.NEGATIVE_INFINITY;
   drawnRows = [];
 }
 
@@ -274,7 +275,12 @@ export function getNetworkMonitorStateLabel(): string {
   return networkMonitorCapturing ? 'Capturing' : 'Capture stopped';
 }
 
-// Bursts of entries (a page load sends hundreds) are drawn once per frame rather than once each.
+// Bursts of entries (a page load sends hundreds, a busy page streams them) are drawn together, at
+// most every STREAM_DRAW_INTERVAL_MS and on a frame, rather than once each; a change of the filter
+// draws at once.
+const STREAM_DRAW_INTERVAL_MS = 100;
+let lastRenderAt = Number.NEGATIVE_INFINITY;
+
 function scheduleNetworkMonitorRender(): void {
   if (renderScheduled) return;
   renderScheduled = true;
@@ -282,8 +288,13 @@ function scheduleNetworkMonitorRender(): void {
     if (!renderScheduled) return;
     renderNetworkMonitor();
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 0);
+  const onFrame = (): void => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else setTimeout(run, 0);
+  };
+  const wait = lastRenderAt + STREAM_DRAW_INTERVAL_MS - performance.now();
+  if (wait > 0) setTimeout(onFrame, wait);
+  else onFrame();
 }
 
 const CELL_COUNT = 7;
@@ -346,6 +357,7 @@ function updateTableRows(body: HTMLElement, rows: HTMLTableRowElement[]): void {
 
 export function renderNetworkMonitor(): void {
   renderScheduled = false;
+  lastRenderAt = performance.now();
   const shown = filteredNetworkMonitorEntries();
   const summary = byId('networkMonitorSummary');
   if (summary) summary.textContent = `${getNetworkMonitorStateLabel()}. ${networkMonitorEntries.length} requests; ${shown.length} shown.`;
