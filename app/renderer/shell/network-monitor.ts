@@ -34,8 +34,15 @@ interface EntryCache {
   row?: HTMLTableRowElement;
 }
 const entryCaches = new WeakMap<NetworkMonitorEntry, EntryCache>();
-// The rows in the table body, in page order.
-let drawnRows: HTMLTableRowElement[] = [];
+// Drawn rows go in groups of ROWS_PER_GROUP entries by order of arrival, which never changes: new
+// entries fill the newest group, the older groups stay as they were, and the page skips laying out
+// and painting the groups out of view (see the style sheet).
+const ROWS_PER_GROUP = 50;
+const entryArrivals = new WeakMap<NetworkMonitorEntry, number>();
+let nextArrival = 0;
+const rowGroups = new Map<number, HTMLElement>();
+// What each container (the table body, each group) shows, in page order.
+const shownChildren = new WeakMap<Element, Element[]>();
 let networkMonitorCapturing = false;
 let networkMonitorPaused = false;
 let networkMonitorTargetOrigin = '';
@@ -51,7 +58,8 @@ export function resetNetworkMonitorState(): void {
   networkMonitorTargetOrigin = '';
   renderScheduled = false;
   lastRenderAt = Number.NEGATIVE_INFINITY;
-  drawnRows = [];
+  nextArrival = 0;
+  rowGroups.clear();
 }
 
 /** Whether this window started a capture that the main process accepted. */
@@ -102,6 +110,8 @@ export function mergeNetworkMonitorEntry(entry: NetworkMonitorEntry): void {
     networkMonitorEntries.push(copy);
     entriesById.set(id, copy);
     entryCaches.set(copy, {});
+    entryArrivals.set(copy, nextArrival);
+    nextArrival += 1;
     if (networkMonitorEntries.length > NETWORK_MONITOR_LIMIT) {
       for (const dropped of networkMonitorEntries.splice(0, networkMonitorEntries.length - NETWORK_MONITOR_LIMIT)) {
         entriesById.delete(textOf(dropped.id));
@@ -121,6 +131,7 @@ export function clearNetworkMonitorEntries(): void {
   for (const entry of networkMonitorEntries) entryCaches.delete(entry);
   networkMonitorEntries.length = 0;
   entriesById.clear();
+  rowGroups.clear();
   renderNetworkMonitor();
 }
 
@@ -332,27 +343,66 @@ function rowOf(entry: NetworkMonitorEntry): HTMLTableRowElement {
   return row;
 }
 
-// Held entries never change their order, so the rows that stay keep their places: only rows that
-// left are taken out and only new or rebuilt rows are put in, and the page lays out no more than that.
-function updateTableRows(body: HTMLElement, rows: HTMLTableRowElement[]): void {
-  const wanted = new Set(rows);
-  for (const row of drawnRows) {
-    if (!wanted.has(row) && row.parentNode === body) row.remove();
+// Held entries never change their order, so what stays keeps its place: only what left is taken out
+// and only what is new or rebuilt is put in, and the page lays out no more than that.
+function updateChildren(container: Element, wanted: Element[]): void {
+  const keep = new Set(wanted);
+  for (const child of shownChildren.get(container) ?? []) {
+    if (!keep.has(child) && child.parentNode === container) child.remove();
   }
-  let next = body.firstChild;
-  for (const row of rows) {
-    if (next === row) {
-      next = row.nextSibling;
+  let next = container.firstChild;
+  for (const child of wanted) {
+    if (next === child) {
+      next = child.nextSibling;
       continue;
     }
-    body.insertBefore(row, next);
+    container.insertBefore(child, next);
   }
   while (next) {
     const after = next.nextSibling;
     next.remove();
     next = after;
   }
-  drawnRows = rows;
+  shownChildren.set(container, wanted);
+}
+
+function groupOf(entry: NetworkMonitorEntry): number {
+  return Math.floor((entryArrivals.get(entry) ?? -ROWS_PER_GROUP) / ROWS_PER_GROUP);
+}
+
+function groupElement(key: number): HTMLElement {
+  let group = rowGroups.get(key);
+  if (!group) {
+    group = document.createElement('div');
+    group.className = 'network-monitor-rows';
+    group.setAttribute('role', 'rowgroup');
+    rowGroups.set(key, group);
+  }
+  return group;
+}
+
+/** The drawn entries, newest first, as rows in their groups. */
+function updateTableRows(body: HTMLElement, drawn: NetworkMonitorEntry[]): void {
+  const groups: HTMLElement[] = [];
+  let rows: Element[] = [];
+  let current: HTMLElement | null = null;
+  for (const entry of drawn) {
+    const group = groupElement(groupOf(entry));
+    if (group !== current) {
+      if (current) updateChildren(current, rows);
+      current = group;
+      groups.push(group);
+      rows = [];
+    }
+    rows.push(rowOf(entry));
+  }
+  if (current) updateChildren(current, rows);
+  updateChildren(body, groups);
+  // Groups no longer drawn are made again when needed.
+  const shown = new Set(groups);
+  for (const [key, group] of rowGroups) {
+    if (!shown.has(group)) rowGroups.delete(key);
+  }
 }
 
 export function renderNetworkMonitor(): void {
@@ -363,8 +413,7 @@ export function renderNetworkMonitor(): void {
   if (summary) summary.textContent = `${getNetworkMonitorStateLabel()}. ${networkMonitorEntries.length} requests; ${shown.length} shown.`;
   const body = byId('networkMonitorTableBody');
   if (!body) return;
-  const drawn = shown.slice(-NETWORK_MONITOR_MAX_DRAWN_ROWS).reverse();
-  updateTableRows(body, drawn.map(rowOf));
+  updateTableRows(body, shown.slice(-NETWORK_MONITOR_MAX_DRAWN_ROWS).reverse());
 }
 
 // ---- opening, capture and export ----
