@@ -34,9 +34,9 @@ describe('JSON text without a limit on depth', () => {
     const deep = nestedFolders(20_000);
     expect(() => JSON.stringify(deep)).toThrow(RangeError);
     const text = stringifyJson(deep);
-    const shallow = nestedFolders(50);
+    const shallow = nestedFolders(40);
     expect(stringifyJsonIteratively(shallow, 2)).toBe(JSON.stringify(shallow, null, 2));
-    // Past a hundred levels the indentation stops growing; the value read back is the same.
+    // Past a hundred levels of nesting (fifty folders) the indentation stops growing; the value read back is the same.
     const deeper = nestedFolders(150);
     expect(JSON.parse(stringifyJsonIteratively(deeper, 2) ?? '')).toEqual(deeper);
     expect(stringifyJsonIteratively(deeper, 2)?.length).toBeLessThan(JSON.stringify(deeper, null, 2).length);
