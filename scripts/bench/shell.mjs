@@ -310,7 +310,14 @@ async function benchImport(browser, harness) {
     for (let run = 0; run < Math.min(RUNS, 3); run += 1) results.push(await importOnce(browser, harness, count, kind));
     const last = results[results.length - 1];
     const outcome = last.alert ? `alert: ${last.alert.replace(/\s+/g, ' ')}${last.unchanged ? ' (tree unchanged)' : ' (TREE CHANGED)'}` : last.status;
-    rows.push({ measure: `bookmark import, ${count.toLocaleString('en')} entries (${kind === 'json' ? 'JSON, all on the bar' : 'HTML, in folders'})`, value: median(results.map((r) => r.elapsed)), unit: 'ms', goal: count / 10, note: outcome });
+    // Either all of it is stored, or the store's limit is told in plain words and nothing changes.
+    const ok = results.every((result) => (result.alert
+      ? result.alert.includes('There are too many bookmarks to store.') && result.unchanged
+      : result.status === `Imported ${count} bookmarks and ${kind === 'json' ? 0 : count / 50} folders`));
+    rows.push({
+      measure: `bookmark import, ${count.toLocaleString('en')} entries (${kind === 'json' ? 'JSON, all on the bar' : 'HTML, in folders'})`,
+      value: median(results.map((r) => r.elapsed)), unit: 'ms', goal: count / 10, note: outcome, ok,
+    });
   }
   return rows;
 }
@@ -318,7 +325,7 @@ async function benchImport(browser, harness) {
 // ---- the table ----
 
 function printTable(rows) {
-  const lines = rows.map((row) => [row.measure, `${row.value.toFixed(1)} ${row.unit}`, `≤ ${row.goal} ${row.unit}`, row.value <= row.goal ? 'yes' : 'NO', row.note ?? '']);
+  const lines = rows.map((row) => [row.measure, `${row.value.toFixed(1)} ${row.unit}`, `≤ ${row.goal} ${row.unit}`, row.value <= row.goal && row.ok !== false ? 'yes' : 'NO', row.note ?? '']);
   const header = ['measure', 'ours (median)', 'goal', 'met', ''];
   const widths = header.map((_, column) => Math.max(...[header, ...lines].map((line) => line[column].length)));
   const format = (line) => line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd();
@@ -343,6 +350,8 @@ export async function run() {
     if (!only || only === 'import') rows.push(...await benchImport(browser, harness));
     console.log('\nShell panels (real shell page in Chromium; medians over fresh pages)\n');
     printTable(rows);
+    console.log('\n"next frame": the action plus the rendering of the frame that shows it, without the idle wait for that');
+    console.log('frame\'s turn; an import is timed from the file chosen to the frame that shows the new bar, or to its alert.');
     return rows;
   } finally {
     await browser.close();
