@@ -9,6 +9,7 @@ import { closeAppMenu } from '../../spine/menus';
 import {
   clearNetworkMonitorEntries,
   closeNetworkMonitorContextMenu,
+  handleNetworkMonitorTableContextMenu,
   isNetworkMonitorPaused,
   networkMonitorEntries,
   originOf,
@@ -187,6 +188,7 @@ export function wireNetworkMonitorPanel(): void {
   for (const id of ['networkMonitorTypeSelect', 'networkMonitorThirdPartyInput', 'networkMonitorBlockedOnlyInput']) {
     byId(id)?.addEventListener('change', () => renderNetworkMonitor());
   }
+  byId('networkMonitorTableBody')?.addEventListener('contextmenu', handleNetworkMonitorTableContextMenu);
   wireResizeHandle();
   document.addEventListener('click', () => closeNetworkMonitorContextMenu());
 }
