@@ -43,64 +43,147 @@ function childOf(first: Int32Array, unit: Uint16Array, node: number, code: numbe
   return -1;
 }
 
+function compareRules(rules: readonly string[], a: number, b: number): number {
+  const left = rules[a];
+  const right = rules[b];
+  if (left === right) return 0;
+  return left < right ? -1 : 1;
+}
+
+const PACKED_UNITS = 3;
+
+/** Three code units from `offset` on as one number that orders as the text does; -1 past 8 bits. */
+function packUnits(rule: string, offset: number): number {
+  let packed = 0;
+  for (let i = offset; i < offset + PACKED_UNITS; i++) {
+    const code = i < rule.length ? rule.charCodeAt(i) + 1 : 0;
+    if (code > 256) return -1;
+    packed = packed * 512 + code;
+  }
+  return packed;
+}
+
+const SMALL_GROUP = 16;
+
+/**
+ * The rules' list positions in the order of their text (code unit by code unit): a radix sort on three
+ * code units at a time through the engine's numeric sort, which is much faster than comparing texts.
+ */
+function sortRules(rules: readonly string[]): Int32Array {
+  const count = rules.length;
+  const order = new Int32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  const keys = new Float64Array(count);
+  const spare = new Int32Array(count);
+  const pending: number[] = [0, count, 0];
+  while (pending.length) {
+    const offset = pending.pop() as number;
+    const to = pending.pop() as number;
+    const from = pending.pop() as number;
+    const size = to - from;
+    // 27 bits of text and the index within the group stay inside a double's exact integers.
+    const indexSpan = 2 ** Math.ceil(Math.log2(size + 1));
+    if (size <= SMALL_GROUP || indexSpan > 2 ** 26) {
+      const group = Array.from(order.subarray(from, to)).sort((a, b) => compareRules(rules, a, b));
+      order.set(group, from);
+      continue;
+    }
+    let packedAll = true;
+    for (let k = 0; k < size; k++) {
+      const packed = packUnits(rules[order[from + k]], offset);
+      if (packed < 0) {
+        packedAll = false;
+        break;
+      }
+      keys[k] = packed * indexSpan + k;
+    }
+    if (!packedAll) {
+      const group = Array.from(order.subarray(from, to)).sort((a, b) => compareRules(rules, a, b));
+      order.set(group, from);
+      continue;
+    }
+    const run = keys.subarray(0, size);
+    run.sort();
+    for (let k = 0; k < size; k++) spare[k] = order[from + (run[k] % indexSpan)];
+    order.set(spare.subarray(0, size), from);
+    // Groups that agree on these code units and go on past them are sorted on the next ones.
+    for (let k = 0; k < size; ) {
+      const packed = Math.floor(run[k] / indexSpan);
+      let end = k + 1;
+      while (end < size && Math.floor(run[end] / indexSpan) === packed) end++;
+      if (end - k > 1 && packed % 512 !== 0) pending.push(from + k, from + end, offset + PACKED_UNITS);
+      k = end;
+    }
+  }
+  return order;
+}
+
 /** Builds the index of a rule list; a rule's position in the list is what scans report. */
 export function buildSubstringIndex(rules: readonly string[]): SubstringIndex {
   const ruleCount = rules.length;
-  const order = Array.from({ length: ruleCount }, (_, position) => position);
-  order.sort((a, b) => {
-    const left = rules[a];
-    const right = rules[b];
-    if (left === right) return a - b;
-    return left < right ? -1 : 1;
-  });
-
+  const order = sortRules(rules);
   let capacity = 1;
-  for (const rule of rules) capacity += rule.length;
-  const unit = new Uint16Array(capacity);
-  const parent = new Int32Array(capacity);
-  const childCount = new Int32Array(capacity + 1);
-  const own = new Int32Array(capacity).fill(NONE);
+  let longest = 0;
+  for (const rule of rules) {
+    capacity += rule.length;
+    if (rule.length > longest) longest = rule.length;
+  }
 
-  // Level by level over the sorted rules: every level's nodes come out grouped by parent, in parent
-  // order, and ordered by code unit within a parent, which is the layout `first` describes.
-  const active = Int32Array.from(order);
-  const at = new Int32Array(ruleCount);
-  let activeCount = ruleCount;
-  let nodeCount = 1;
-  for (let depth = 0; activeCount > 0; depth++) {
-    let kept = 0;
-    let lastParent = -1;
-    let lastCode = -1;
-    let lastNode = 0;
-    for (let k = 0; k < activeCount; k++) {
-      const position = active[k];
-      const rule = rules[position];
-      const node = at[k];
-      if (rule.length === depth) {
-        if (position < own[node]) own[node] = position;
-        continue;
-      }
-      const code = rule.charCodeAt(depth);
-      if (node !== lastParent || code !== lastCode) {
-        lastNode = nodeCount++;
-        unit[lastNode] = code;
-        parent[lastNode] = node;
-        childCount[node] += 1;
-        lastParent = node;
-        lastCode = code;
-      }
-      active[kept] = position;
-      at[kept] = lastNode;
-      kept += 1;
+  // The trie in depth-first order: each rule in text order adds the nodes past what it shares with
+  // the rule before it, so siblings come out ordered by code unit.
+  const treeUnit = new Uint16Array(capacity);
+  const treeParent = new Int32Array(capacity);
+  const treeDepth = new Int32Array(capacity);
+  const treeOwn = new Int32Array(capacity).fill(NONE);
+  const path = new Int32Array(longest + 1);
+  let treeCount = 1;
+  let previous = '';
+  for (let k = 0; k < ruleCount; k++) {
+    const position = order[k];
+    const rule = rules[position];
+    let shared = 0;
+    const limit = Math.min(rule.length, previous.length);
+    while (shared < limit && rule.charCodeAt(shared) === previous.charCodeAt(shared)) shared++;
+    for (let depth = shared; depth < rule.length; depth++) {
+      const node = treeCount++;
+      treeUnit[node] = rule.charCodeAt(depth);
+      treeParent[node] = path[depth];
+      treeDepth[node] = depth + 1;
+      path[depth + 1] = node;
     }
-    activeCount = kept;
+    const end = path[rule.length];
+    if (position < treeOwn[end]) treeOwn[end] = position;
+    previous = rule;
+  }
+
+  // Renumbered breadth first, keeping depth-first order within a depth: a depth's nodes are then
+  // grouped by parent in parent order and ordered by code unit, the layout `first` describes.
+  const nodeCount = treeCount;
+  const atDepth = new Int32Array(longest + 2);
+  for (let node = 0; node < nodeCount; node++) atDepth[treeDepth[node] + 1] += 1;
+  for (let depth = 1; depth <= longest + 1; depth++) atDepth[depth] += atDepth[depth - 1];
+  const renumbered = new Int32Array(nodeCount);
+  const unit = new Uint16Array(nodeCount);
+  const parent = new Int32Array(nodeCount);
+  const own = new Int32Array(nodeCount);
+  const childCount = new Int32Array(nodeCount);
+  for (let node = 0; node < nodeCount; node++) {
+    const id = atDepth[treeDepth[node]]++;
+    renumbered[node] = id;
+    unit[id] = treeUnit[node];
+    own[id] = treeOwn[node];
+    if (node !== 0) {
+      const from = renumbered[treeParent[node]];
+      parent[id] = from;
+      childCount[from] += 1;
+    }
   }
 
   const first = new Int32Array(nodeCount + 1);
   first[0] = 1;
   for (let node = 0; node < nodeCount; node++) first[node + 1] = first[node] + childCount[node];
 
-  const nodeUnit = unit.slice(0, nodeCount);
+  const nodeUnit = unit;
   const fail = new Int32Array(nodeCount);
   const best = new Int32Array(nodeCount);
   best[0] = own[0];
