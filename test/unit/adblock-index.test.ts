@@ -99,6 +99,29 @@ describe('indexed matching', () => {
     }
   });
 
+  it('answers the same for long lists, where rules are ordered in groups sharing their first code units', () => {
+    const random = seededRandom(77);
+    for (const units of [['a', 'b', '.', '/', '='], ['a', 'b', '.', 'é', 'ā']]) {
+      const lines: string[] = [];
+      for (let i = 0; i < 3000; i++) {
+        let rule = '';
+        const length = 1 + Math.floor(random() * 9);
+        for (let j = 0; j < length; j++) rule += pick(random, units);
+        lines.push(rule);
+      }
+      const ads = parseRuleText(lines.slice(0, 1800).join('\n'));
+      const trackers = parseRuleText(lines.slice(1800, 2990).join('\n'));
+      const allow = parseRuleText(lines.slice(2990).join('\n'));
+      const rules = buildBlockRules(ads, trackers, allow);
+      for (let n = 0; n < 300; n++) {
+        let tail = '';
+        for (let j = 0; j < 12; j++) tail += pick(random, units);
+        const address = `https://${tail.replace(/[/=]/g, '')}.ex/${tail}`;
+        expect(matchAgainstBlockRules(rules, address), address).toEqual(plainMatch(ads, trackers, allow, address));
+      }
+    }
+  });
+
   it.each([
     ['a host name the URL parser rewrites', 'https://0x7f.1/x', ['127.0'], [], []],
     ['an encoded label', 'https://xn--bcher-kva.ch/', ['bücher'], [], []],
