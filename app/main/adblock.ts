@@ -299,6 +299,15 @@ export function getEditableBlocklistStatus(): BlocklistStatus {
 const SLASH = 47;
 const QUESTION_MARK = 63;
 const NUMBER_SIGN = 35;
+const DOT = 46;
+
+function isLetterDigitOrHyphen(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 45 || (code >= 65 && code <= 90);
+}
+
+function isEncodedLabelStart(url: string, at: number): boolean {
+  return (url.charCodeAt(at) | 32) === 120 && (url.charCodeAt(at + 1) | 32) === 110 && url.charCodeAt(at + 2) === 45 && url.charCodeAt(at + 3) === 45;
+}
 
 /**
  * Where the host ends in an http or https address whose host is only ASCII letters, digits, hyphens and
@@ -310,26 +319,26 @@ function plainHostEnd(url: string): number {
   if (url.startsWith('https://')) start = 8;
   else if (url.startsWith('http://')) start = 7;
   else return 0;
-  let end = start;
   let labelStart = start;
   let lastLabelStart = start;
+  let end = start;
   for (; end < url.length; end++) {
     const code = url.charCodeAt(end);
     if (code === SLASH || code === QUESTION_MARK || code === NUMBER_SIGN) break;
-    if (code === 46) {
+    if (code === DOT) {
       if (end === labelStart) return 0;
       lastLabelStart = labelStart;
       labelStart = end + 1;
-    } else if (!((code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 45 || (code >= 65 && code <= 90))) {
+    } else if (!isLetterDigitOrHyphen(code)) {
+      return 0;
+    } else if (end === labelStart && isEncodedLabelStart(url, end)) {
       return 0;
     }
   }
   if (end === start) return 0;
   // A host that ends in a dot is judged by the label before it.
-  const finalLabel = labelStart === end ? lastLabelStart : labelStart;
-  const finalCode = url.charCodeAt(finalLabel);
+  const finalCode = url.charCodeAt(labelStart === end ? lastLabelStart : labelStart);
   if (finalCode >= 48 && finalCode <= 57) return 0;
-  if (/xn--/i.test(url.slice(start, end))) return 0;
   return end;
 }
 

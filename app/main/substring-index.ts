@@ -11,20 +11,26 @@ const LINEAR_CHILDREN = 8;
 
 export interface SubstringIndex {
   readonly ruleCount: number;
-  /** Children of node n are the nodes first[n] .. first[n + 1] - 1, ordered by their code unit. */
-  readonly first: Int32Array;
+  /**
+   * Three numbers per node, side by side so that a step of a scan reads one place: the node's first
+   * child (its children run up to the next node's first child, ordered by code unit), its fail target,
+   * and the smallest list position among the rules that end at it or anywhere along its fail chain.
+   */
+  readonly nodes: Int32Array;
   /** The code unit on the edge into each node. */
   readonly unit: Uint16Array;
-  readonly fail: Int32Array;
-  /** The smallest list position among the rules that end at a node or at any node of its fail chain. */
-  readonly best: Int32Array;
   /** The root's children for ASCII code units; 0 where there is none. */
   readonly rootNext: Int32Array;
 }
 
-function childOf(first: Int32Array, unit: Uint16Array, node: number, code: number): number {
-  let low = first[node];
-  let high = first[node + 1];
+const FIRST = 0;
+const FAIL = 1;
+const BEST = 2;
+const STRIDE = 3;
+
+function childOf(nodes: Int32Array, unit: Uint16Array, node: number, code: number): number {
+  let low = nodes[node * STRIDE + FIRST];
+  let high = nodes[(node + 1) * STRIDE + FIRST];
   if (high - low <= LINEAR_CHILDREN) {
     for (; low < high; low++) {
       const here = unit[low];
@@ -179,22 +185,19 @@ export function buildSubstringIndex(rules: readonly string[]): SubstringIndex {
     }
   }
 
-  const first = new Int32Array(nodeCount + 1);
-  first[0] = 1;
-  for (let node = 0; node < nodeCount; node++) first[node + 1] = first[node] + childCount[node];
-
-  const nodeUnit = unit;
-  const fail = new Int32Array(nodeCount);
-  const best = new Int32Array(nodeCount);
-  best[0] = own[0];
+  // One record past the last node closes the last node's children.
+  const nodes = new Int32Array((nodeCount + 1) * STRIDE);
+  nodes[FIRST] = 1;
+  for (let node = 0; node < nodeCount; node++) nodes[(node + 1) * STRIDE + FIRST] = nodes[node * STRIDE + FIRST] + childCount[node];
+  nodes[BEST] = own[0];
   // Node numbers run breadth first, so a node's fail target is always numbered before it.
   for (let node = 1; node < nodeCount; node++) {
     const from = parent[node];
     let target = 0;
     if (from !== 0) {
-      const code = nodeUnit[node];
-      for (let state = fail[from]; ; state = fail[state]) {
-        const next = childOf(first, nodeUnit, state, code);
+      const code = unit[node];
+      for (let state = nodes[from * STRIDE + FAIL]; ; state = nodes[state * STRIDE + FAIL]) {
+        const next = childOf(nodes, unit, state, code);
         if (next >= 0) {
           target = next;
           break;
@@ -202,19 +205,20 @@ export function buildSubstringIndex(rules: readonly string[]): SubstringIndex {
         if (state === 0) break;
       }
     }
-    fail[node] = target;
-    best[node] = Math.min(own[node], best[target]);
+    nodes[node * STRIDE + FAIL] = target;
+    nodes[node * STRIDE + BEST] = Math.min(own[node], nodes[target * STRIDE + BEST]);
   }
+  nodes[nodeCount * STRIDE + BEST] = NONE;
 
   const rootNext = new Int32Array(128);
-  for (let child = first[0]; child < first[1]; child++) if (nodeUnit[child] < 128) rootNext[nodeUnit[child]] = child;
+  for (let child = nodes[FIRST]; child < nodes[STRIDE + FIRST]; child++) if (unit[child] < 128) rootNext[unit[child]] = child;
 
-  return { ruleCount, first, unit: nodeUnit, fail, best, rootNext };
+  return { ruleCount, nodes, unit, rootNext };
 }
 
 /** Bytes held by the index's tables. */
 export function substringIndexBytes(index: SubstringIndex): number {
-  return index.first.byteLength + index.unit.byteLength + index.fail.byteLength + index.best.byteLength + index.rootNext.byteLength;
+  return index.nodes.byteLength + index.unit.byteLength + index.rootNext.byteLength;
 }
 
 /**
@@ -223,8 +227,9 @@ export function substringIndexBytes(index: SubstringIndex): number {
  * outside ASCII, where only the text's full lower-casing can be trusted.
  */
 export function findFirstRule(index: SubstringIndex, text: string, asciiOnly = false, start = 0, end = text.length): number {
-  const { first, unit, fail, best, rootNext } = index;
-  let found = best[0];
+  const { nodes, unit, rootNext } = index;
+  let found = nodes[BEST];
+  if (index.ruleCount === 0) return -1;
   let state = 0;
   for (let i = start; i < end; i++) {
     let code = text.charCodeAt(i);
@@ -235,24 +240,24 @@ export function findFirstRule(index: SubstringIndex, text: string, asciiOnly = f
     }
     for (;;) {
       if (state === 0) {
-        state = code < 128 ? rootNext[code] : Math.max(childOf(first, unit, 0, code), 0);
+        state = code < 128 ? rootNext[code] : Math.max(childOf(nodes, unit, 0, code), 0);
         break;
       }
-      const low = first[state];
-      const high = first[state + 1];
+      const low = nodes[state * STRIDE + FIRST];
+      const high = nodes[state * STRIDE + STRIDE + FIRST];
       let next = -1;
       if (high - low === 1) {
         if (unit[low] === code) next = low;
       } else if (high > low) {
-        next = childOf(first, unit, state, code);
+        next = childOf(nodes, unit, state, code);
       }
       if (next >= 0) {
         state = next;
         break;
       }
-      state = fail[state];
+      state = nodes[state * STRIDE + FAIL];
     }
-    const here = best[state];
+    const here = nodes[state * STRIDE + BEST];
     if (here < found) found = here;
   }
   return found === NONE ? -1 : found;
