@@ -309,11 +309,14 @@ export async function startBrowser(options: { executable: string; argv: readonly
   const starting = (async () => {
     const version = await send('Browser.getVersion');
     engineVersion = /\/([\d.]+)/.exec(String(version.product ?? ''))?.[1] ?? null;
-    await send('Target.setDiscoverTargets', { discover: true });
-    await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await send('Fetch.enable', { patterns: fetchPatterns() });
-    await applyDownloadBehavior();
-    for (const name of GUARDED_PERMISSIONS) await setBrowserPermission(name, false);
+    // Sent together: the browser takes them in this order all the same, without a round trip each.
+    await Promise.all([
+      send('Target.setDiscoverTargets', { discover: true }),
+      send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      send('Fetch.enable', { patterns: fetchPatterns() }),
+      applyDownloadBehavior(),
+      ...GUARDED_PERMISSIONS.map((name) => setBrowserPermission(name, false)),
+    ]);
     await waitForSpare();
     await readDisplays();
   })();
