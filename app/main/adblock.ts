@@ -312,7 +312,8 @@ function isEncodedLabelStart(url: string, at: number): boolean {
 /**
  * Where the host ends in an http or https address whose host is only ASCII letters, digits, hyphens and
  * dots, with no credentials, port, empty label, encoded label or numeric last label: for these the URL
- * parser's host name is the text itself, lower-cased. 0 for every other address, which is parsed.
+ * parser's host name is the text itself, lower-cased. Negative when that host holds capitals; 0 for
+ * every other address, which is parsed.
  */
 function plainHostEnd(url: string): number {
   let start: number;
@@ -321,6 +322,7 @@ function plainHostEnd(url: string): number {
   else return 0;
   let labelStart = start;
   let lastLabelStart = start;
+  let capitals = false;
   let end = start;
   for (; end < url.length; end++) {
     const code = url.charCodeAt(end);
@@ -333,21 +335,15 @@ function plainHostEnd(url: string): number {
       return 0;
     } else if (end === labelStart && isEncodedLabelStart(url, end)) {
       return 0;
+    } else if (code <= 90 && code >= 65) {
+      capitals = true;
     }
   }
   if (end === start) return 0;
   // A host that ends in a dot is judged by the label before it.
   const finalCode = url.charCodeAt(labelStart === end ? lastLabelStart : labelStart);
   if (finalCode >= 48 && finalCode <= 57) return 0;
-  return end;
-}
-
-function hasAsciiCapital(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 65 && code <= 90) return true;
-  }
-  return false;
+  return capitals ? -end : end;
 }
 
 /**
@@ -356,14 +352,14 @@ function hasAsciiCapital(text: string): boolean {
  * each kind the rule listed first wins.
  */
 export function matchAgainstBlockRules(rules: BlockRules, address: unknown): AdBlockMatch {
-  const url = String(address ?? '');
+  const url = typeof address === 'string' ? address : String(address ?? '');
   let host: string;
   // Whether the host is a piece of the address's text, so that searching the address searches it too.
   let hostInAddress: boolean;
   const hostEnd = plainHostEnd(url);
-  if (hostEnd > 0) {
-    host = url.slice(url.charCodeAt(4) === 115 ? 8 : 7, hostEnd);
-    if (hasAsciiCapital(host)) host = host.toLowerCase();
+  if (hostEnd !== 0) {
+    host = url.slice(url.charCodeAt(4) === 115 ? 8 : 7, Math.abs(hostEnd));
+    if (hostEnd < 0) host = host.toLowerCase();
     hostInAddress = true;
   } else {
     try {

@@ -19,9 +19,16 @@ export interface SubstringIndex {
   readonly nodes: Int32Array;
   /** The code unit on the edge into each node. */
   readonly unit: Uint16Array;
-  /** The root's children for ASCII code units; 0 where there is none. */
-  readonly rootNext: Int32Array;
+  /**
+   * For the shallowest nodes, where scans spend most of their steps, the state after each ASCII code
+   * unit, fail targets already followed: 128 entries per node, for nodes 0 .. shallowCount - 1.
+   */
+  readonly shallowNext: Int32Array;
+  readonly shallowCount: number;
 }
+
+// Shallow nodes get a full table when there are at most this many down to the depth taken.
+const MOST_SHALLOW_NODES = 2048;
 
 const FIRST = 0;
 const FAIL = 1;
@@ -210,15 +217,28 @@ export function buildSubstringIndex(rules: readonly string[]): SubstringIndex {
   }
   nodes[nodeCount * STRIDE + BEST] = NONE;
 
-  const rootNext = new Int32Array(128);
-  for (let child = nodes[FIRST]; child < nodes[STRIDE + FIRST]; child++) if (unit[child] < 128) rootNext[unit[child]] = child;
+  // Breadth-first numbering puts the shallow nodes first: the root, its children, and their children
+  // when there are few enough of them.
+  let shallowCount = nodes[STRIDE + FIRST];
+  const third = nodes[shallowCount * STRIDE + FIRST];
+  if (third <= MOST_SHALLOW_NODES) shallowCount = third;
+  shallowCount = Math.min(shallowCount, nodeCount);
+  const shallowNext = new Int32Array(shallowCount * 128);
+  for (let node = 0; node < shallowCount; node++) {
+    const fallback = nodes[node * STRIDE + FAIL];
+    for (let code = 0; code < 128; code++) {
+      const child = childOf(nodes, unit, node, code);
+      // A fail target is shallower than its node, so its row is already complete.
+      shallowNext[node * 128 + code] = child >= 0 ? child : node === 0 ? 0 : shallowNext[fallback * 128 + code];
+    }
+  }
 
-  return { ruleCount, nodes, unit, rootNext };
+  return { ruleCount, nodes, unit, shallowNext, shallowCount };
 }
 
 /** Bytes held by the index's tables. */
 export function substringIndexBytes(index: SubstringIndex): number {
-  return index.nodes.byteLength + index.unit.byteLength + index.rootNext.byteLength;
+  return index.nodes.byteLength + index.unit.byteLength + index.shallowNext.byteLength;
 }
 
 /**
@@ -227,9 +247,9 @@ export function substringIndexBytes(index: SubstringIndex): number {
  * outside ASCII, where only the text's full lower-casing can be trusted.
  */
 export function findFirstRule(index: SubstringIndex, text: string, asciiOnly = false, start = 0, end = text.length): number {
-  const { nodes, unit, rootNext } = index;
-  let found = nodes[BEST];
   if (index.ruleCount === 0) return -1;
+  const { nodes, unit, shallowNext, shallowCount } = index;
+  let found = nodes[BEST];
   let state = 0;
   for (let i = start; i < end; i++) {
     let code = text.charCodeAt(i);
@@ -239,22 +259,16 @@ export function findFirstRule(index: SubstringIndex, text: string, asciiOnly = f
       return NOT_ASCII;
     }
     for (;;) {
-      if (state === 0) {
-        state = code < 128 ? rootNext[code] : Math.max(childOf(nodes, unit, 0, code), 0);
+      if (state < shallowCount && code < 128) {
+        state = shallowNext[state * 128 + code];
         break;
       }
-      const low = nodes[state * STRIDE + FIRST];
-      const high = nodes[state * STRIDE + STRIDE + FIRST];
-      let next = -1;
-      if (high - low === 1) {
-        if (unit[low] === code) next = low;
-      } else if (high > low) {
-        next = childOf(nodes, unit, state, code);
-      }
+      const next = childOf(nodes, unit, state, code);
       if (next >= 0) {
         state = next;
         break;
       }
+      if (state === 0) break;
       state = nodes[state * STRIDE + FAIL];
     }
     const here = nodes[state * STRIDE + BEST];
