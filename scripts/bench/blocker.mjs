@@ -53,7 +53,7 @@ const TLDS = ['com', 'net', 'org', 'io', 'de', 'fr', 'co.uk', 'info', 'xyz', 'bi
 const HOST_PREFIXES = ['', '', '', 'ads.', 'cdn.', 'track.', 'pixel.', 'metrics.', 'static.', 'stats.'];
 const PATTERN_WORDS = ['banner', 'promo', 'sponsor', 'adframe', 'popunder', 'beacon', 'collect', 'impression', 'clicktrack', 'affiliate'];
 
-export function generateData(hostCount) {
+function generateData(hostCount) {
   const random = makeRandom(hostCount);
   const pick = (items) => items[Math.floor(random() * items.length)];
   const word = (min, max) => {
@@ -116,7 +116,8 @@ export function generateData(hostCount) {
     ...patterns,
     ...allow.map((rule) => (/[/?=&]/.test(rule) ? `@@${rule}` : `@@||${rule}^`)),
   ].join('\n');
-  return { adsText, trackersText, allowText, peerText, requests };
+  // Addresses reach the blocker parsed out of protocol messages, as flat strings.
+  return { adsText, trackersText, allowText, peerText, requests: JSON.parse(JSON.stringify(requests)) };
 }
 
 function timeOnce(work) {
