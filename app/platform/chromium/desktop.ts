@@ -1,10 +1,10 @@
 // The desktop's facilities: file and message dialogs through the desktop's dialog tool, the opener
-// for files and addresses, the clipboard, displays and secure storage. Tools are always called with
+// for files and addresses, the clipboard and displays. Tools are always called with
 // an argument list, never through a shell.
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import type { Clipboard, Dialog, FileFilter, MessageBoxOptions, OpenDialogOptions, SafeStorage, SaveDialogOptions, Screen, Shell } from '../types';
+import type { Clipboard, Dialog, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, Screen, Shell } from '../types';
 import { getDisplays, getWindows } from './runtime';
 
 /** A scripted answer to the next dialog, for tests and for machines without a dialog tool. */
@@ -259,17 +259,5 @@ export function createScreen(): Screen {
   return {
     getAllDisplays: () => getDisplays(),
     getPrimaryDisplay: () => getDisplays()[0],
-  };
-}
-
-/** Without the desktop's keyring the runtime stores no secrets: encryption reports itself unavailable. */
-export function createSafeStorage(): SafeStorage {
-  const unavailable = () => {
-    throw new Error('Encryption is not available.');
-  };
-  return {
-    isEncryptionAvailable: () => false,
-    encryptString: unavailable,
-    decryptString: unavailable,
   };
 }

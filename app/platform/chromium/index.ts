@@ -1,10 +1,12 @@
 // The Chromium runtime: Morvane's engine API over the system's Chromium-family browser, driven
 // through the DevTools protocol on the browser's debugging pipe.
+import path from 'node:path';
 import type { IpcMain, Platform, WebContentsStatic } from '../types';
 import { createApp } from './app';
-import { createClipboard, createDialog, createSafeStorage, createScreen, createShell } from './desktop';
+import { createClipboard, createDialog, createScreen, createShell } from './desktop';
 import { defaultUserAgent, findChromium, readBrowserVersion } from './launch';
 import { createMenuStatic } from './menu';
+import { openOsKeyring } from './os-keyring';
 import {
   allContents,
   applyUserAgentEverywhere,
@@ -20,6 +22,7 @@ import {
   shutdownBrowser,
   startBrowser,
 } from './runtime';
+import { createSecureStorage } from './secure-storage';
 import { createSession } from './session';
 import { createBrowserWindowStatic } from './windows';
 
@@ -102,7 +105,10 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
     ipcMain: createIpcMain(),
     dialog: createDialog(),
     Menu: createMenuStatic(app),
-    safeStorage: createSafeStorage(),
+    safeStorage: createSecureStorage({
+      openStore: () => openOsKeyring(`${app.getName()} Secure Storage`),
+      profileAccount: () => path.resolve(app.getPath('userData')),
+    }),
     shell: createShell(),
     clipboard: createClipboard(),
     screen: createScreen(),
