@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CdpConnection, CdpEvent, CdpParams } from './cdp';
 import type { ChromiumApp } from './app';
 import { findAppRoot } from './app';
+import { blockSessionFiles, withoutEngineMemory } from './engine-profile';
 import { launchBrowser, type LaunchedBrowser } from './launch';
 import { GUEST_BINDING, GUEST_DELIVER, GUEST_WORLD, PERMISSION_ANSWER_KEY, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, keySignature, type ContextMenuReport, type KeyReport, type ShellPageConfig } from './page/protocol';
 import { attachEmitter, createEvent } from './emitter';
@@ -332,7 +333,8 @@ function prepareProfile(profileDir: string): void {
   }
   prefs.profile = { ...(prefs.profile ?? {}), cookie_controls_mode: 0, exit_type: 'Normal', exited_cleanly: true };
   prefs.browser = { ...(prefs.browser ?? {}), has_seen_welcome_page: true, check_default_browser: false };
-  writeFileSync(prefsFile, JSON.stringify(prefs));
+  writeFileSync(prefsFile, JSON.stringify(withoutEngineMemory(prefs)));
+  blockSessionFiles(path.dirname(prefsFile));
 }
 
 function waitForSpare(): Promise<void> {
