@@ -1,7 +1,7 @@
 // Starts Morvane for a test: the built main program on the Chromium runtime, headless, with a
 // temporary per-user folder, local test sites on *.test names mapped to 127.0.0.1, and Playwright
 // connected through the debugging port. `close` ends Morvane and so its browser.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -146,10 +146,11 @@ function morvaneEnv(configHome: string, keyring?: TestKeyring): NodeJS.ProcessEn
   return env;
 }
 
-/** The command that runs Morvane; with a keyring, inside a bus of its own that ends with Morvane. */
-function morvaneCommand(args: string[], configHome: string, keyring?: TestKeyring): { command: string; args: string[]; pidFile: string | null } {
-  if (keyring !== 'unlocked') return { command: process.execPath, args, pidFile: null };
-  const pidFile = path.join(configHome, 'morvane.pid');
+/**
+ * A command run inside a D-Bus session of its own with the test folder's keyring unlocked; the id of
+ * the command's process is written to the file before it starts.
+ */
+function inTestKeyring(command: string[], pidFile: string): string[] {
   // The keyring is unlocked before Morvane starts, Morvane waits until it owns its bus name, and the
   // keyring ends after Morvane, before the session does, so nothing of the run outlives it.
   const script = [
@@ -167,7 +168,28 @@ function morvaneCommand(args: string[], configHome: string, keyring?: TestKeyrin
     'wait $keyring',
     'exit $status',
   ].join('\n');
-  return { command: 'dbus-run-session', args: ['--', 'sh', '-c', script, 'morvane', KEYRING_PASSWORD, pidFile, process.execPath, ...args], pidFile };
+  return ['dbus-run-session', '--', 'sh', '-c', script, 'morvane', KEYRING_PASSWORD, pidFile, ...command];
+}
+
+/** The command that runs Morvane; with a keyring, inside a bus of its own that ends with Morvane. */
+function morvaneCommand(args: string[], configHome: string, keyring?: TestKeyring): { command: string; args: string[]; pidFile: string | null } {
+  if (keyring !== 'unlocked') return { command: process.execPath, args, pidFile: null };
+  const pidFile = path.join(configHome, 'morvane.pid');
+  const [command, ...rest] = inTestKeyring([process.execPath, ...args], pidFile);
+  return { command, args: rest, pidFile };
+}
+
+/** The entries of the test folder's keyring under a service, read with `secret-tool` (which writes attributes to its error output) while Morvane is not running. */
+export function readTestKeyring(configHome: string, service: string): Record<string, string>[] {
+  const [command, ...args] = inTestKeyring(['sh', '-c', 'secret-tool search --all service "$0" 2>&1', service], path.join(configHome, 'secret-tool.pid'));
+  const result = spawnSync(command, args, { env: morvaneEnv(configHome, 'unlocked'), encoding: 'utf8' });
+  const entries: Record<string, string>[] = [];
+  for (const line of result.stdout.split('\n')) {
+    if (line.startsWith('[')) entries.push({});
+    const match = /^([\w.]+) = (.*)$/.exec(line);
+    if (match && entries.length) entries[entries.length - 1][match[1]] = match[2];
+  }
+  return entries;
 }
 
 export async function startMorvane(extraArgs: string[] = [], options: MorvaneOptions = {}): Promise<Morvane> {

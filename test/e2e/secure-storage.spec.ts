@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { useMorvanePerTest, useTestSites, type Morvane } from './morvane';
+import { readTestKeyring, useMorvanePerTest, useTestSites, type Morvane } from './morvane';
 import { startLocalAiServer, type LocalAiServer } from '../unit/local-ai-server';
 
 const FIRST_PASSWORD = 'Pw-first-7f3c91';
@@ -46,8 +46,8 @@ function filesHolding(folder: string, text: string): string[] {
   return found;
 }
 
-function expectNoSecretOnDisk(morvane: Morvane): void {
-  for (const secret of [FIRST_PASSWORD, SECOND_PASSWORD, AI_KEY]) expect(filesHolding(morvane.configHome, secret), secret).toEqual([]);
+function expectNoSecretOnDisk(morvane: Morvane, more: string[] = []): void {
+  for (const secret of [FIRST_PASSWORD, SECOND_PASSWORD, AI_KEY, ...more]) expect(filesHolding(morvane.configHome, secret), secret).toEqual([]);
 }
 
 async function loginFrame(shell: Page, pathname = '/'): Promise<Frame> {
@@ -99,7 +99,11 @@ test('with a keyring, a login is saved, filled after a restart, updated and dele
   await expect(shell.locator('#aiProviderStatus')).toContainText('Stored API key for selected provider: Yes');
   await first.quit();
   expect(readFileSync(path.join(first.userData, 'credentials.json'), 'utf8')).toContain('"username": "alice"');
-  expectNoSecretOnDisk(first);
+  // One key, for this profile, and only in the keyring.
+  const keys = readTestKeyring(first.configHome, 'Morvane Secure Storage');
+  expect(keys.map((entry) => entry['attribute.username'])).toEqual([first.userData]);
+  expect(Buffer.from(keys[0].secret, 'base64')).toHaveLength(32);
+  expectNoSecretOnDisk(first, [keys[0].secret]);
 
   const second = await launchMorvane([sites.url('login.test')], { keyring: 'unlocked', configHome: first.configHome });
   const again = await second.shellPage();
