@@ -161,8 +161,11 @@ export function refocusActiveWebview(): void {
     setTimeout(() => {
       try {
         const focused = document.activeElement as HTMLElement | null;
-        if (focused && focused !== document.body) focused.blur();
         const webview = findActiveWebview();
+        // A page that already has the keyboard keeps it: taking it away and back would drop what the
+        // user is typing into the page at that moment.
+        if (webview && focused && webview.contains(focused)) return;
+        if (focused && focused !== document.body) focused.blur();
         webview?.focus();
       } catch (error) {
         console.warn('Could not give the focus back to the page:', error);
