@@ -1,6 +1,7 @@
 // Starts Morvane for a test: the built main program on the Chromium runtime, headless, with a
 // temporary per-user folder, local test sites on *.test names mapped to 127.0.0.1, and Playwright
-// connected through the debugging port. `close` ends Morvane and so its browser.
+// connected through the debugging port. `close` ends Morvane and so its browser. Morvane never sees
+// the machine's own session bus; a test may give it a keyring of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -151,15 +152,15 @@ function morvaneEnv(configHome: string, keyring?: TestKeyring): NodeJS.ProcessEn
  * the command's process is written to the file before it starts.
  */
 function inTestKeyring(command: string[], pidFile: string): string[] {
-  // The keyring is unlocked before Morvane starts, Morvane waits until it owns its bus name, and the
-  // keyring ends after Morvane, before the session does, so nothing of the run outlives it.
+  // The keyring is unlocked and owns its bus name before the command starts, and it ends after the
+  // command, before the session does, so nothing of the run outlives it.
   const script = [
     'printf %s "$1" | gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null &',
     'keyring=$!',
     'for i in $(seq 100); do dbus-send --session --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.NameHasOwner string:org.freedesktop.secrets 2>/dev/null | grep -q "boolean true" && break; sleep 0.1; done',
     'pidFile=$2',
     'shift 2',
-    // Morvane's id is on file before it starts.
+    // The command's id is on file before it starts.
     `sh -c 'echo $$ > "$0"; exec "$@"' "$pidFile" "$@" &`,
     'morvane=$!',
     'wait $morvane',
@@ -179,7 +180,10 @@ function morvaneCommand(args: string[], configHome: string, keyring?: TestKeyrin
   return { command, args: rest, pidFile };
 }
 
-/** The entries of the test folder's keyring under a service, read with `secret-tool` (which writes attributes to its error output) while Morvane is not running. */
+/**
+ * The entries of the test folder's keyring under a service, read with `secret-tool` while Morvane is
+ * not running (the tool writes the attributes to its error output).
+ */
 export function readTestKeyring(configHome: string, service: string): Record<string, string>[] {
   const [command, ...args] = inTestKeyring(['sh', '-c', 'secret-tool search --all service "$0" 2>&1', service], path.join(configHome, 'secret-tool.pid'));
   const result = spawnSync(command, args, { env: morvaneEnv(configHome, 'unlocked'), encoding: 'utf8' });
