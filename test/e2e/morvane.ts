@@ -3,7 +3,7 @@
 // connected through the debugging port. `close` ends Morvane and so its browser. Morvane never sees
 // the machine's own session bus; a test may give it a keyring of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -148,10 +148,33 @@ function morvaneEnv(configHome: string, keyring?: TestKeyring): NodeJS.ProcessEn
 }
 
 /**
+ * A bus of the test's own that starts no service by itself: only the keyring the test starts is on
+ * it, and nothing the browser asks for (portals, settings) is brought up to outlive the run.
+ */
+function writeSessionBusConfig(configHome: string): string {
+  const file = path.join(configHome, 'session-bus.conf');
+  const socketFolder = path.join(configHome, 'run');
+  mkdirSync(socketFolder, { recursive: true, mode: 0o700 });
+  writeFileSync(
+    file,
+    [
+      '<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">',
+      '<busconfig>',
+      '  <type>session</type>',
+      `  <listen>unix:dir=${socketFolder}</listen>`,
+      '  <auth>EXTERNAL</auth>',
+      '  <policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy>',
+      '</busconfig>',
+    ].join('\n'),
+  );
+  return file;
+}
+
+/**
  * A command run inside a D-Bus session of its own with the test folder's keyring unlocked; the id of
  * the command's process is written to the file before it starts.
  */
-function inTestKeyring(command: string[], pidFile: string): string[] {
+function inTestKeyring(command: string[], configHome: string, pidFile: string): string[] {
   // The keyring is unlocked and owns its bus name before the command starts, and it ends after the
   // command, before the session does, so nothing of the run outlives it.
   const script = [
@@ -169,14 +192,14 @@ function inTestKeyring(command: string[], pidFile: string): string[] {
     'wait $keyring',
     'exit $status',
   ].join('\n');
-  return ['dbus-run-session', '--', 'sh', '-c', script, 'morvane', KEYRING_PASSWORD, pidFile, ...command];
+  return ['dbus-run-session', `--config-file=${writeSessionBusConfig(configHome)}`, '--', 'sh', '-c', script, 'morvane', KEYRING_PASSWORD, pidFile, ...command];
 }
 
 /** The command that runs Morvane; with a keyring, inside a bus of its own that ends with Morvane. */
 function morvaneCommand(args: string[], configHome: string, keyring?: TestKeyring): { command: string; args: string[]; pidFile: string | null } {
   if (keyring !== 'unlocked') return { command: process.execPath, args, pidFile: null };
   const pidFile = path.join(configHome, 'morvane.pid');
-  const [command, ...rest] = inTestKeyring([process.execPath, ...args], pidFile);
+  const [command, ...rest] = inTestKeyring([process.execPath, ...args], configHome, pidFile);
   return { command, args: rest, pidFile };
 }
 
@@ -185,7 +208,7 @@ function morvaneCommand(args: string[], configHome: string, keyring?: TestKeyrin
  * not running (the tool writes the attributes to its error output).
  */
 export function readTestKeyring(configHome: string, service: string): Record<string, string>[] {
-  const [command, ...args] = inTestKeyring(['sh', '-c', 'secret-tool search --all service "$0" 2>&1', service], path.join(configHome, 'secret-tool.pid'));
+  const [command, ...args] = inTestKeyring(['sh', '-c', 'secret-tool search --all service "$0" 2>&1', service], configHome, path.join(configHome, 'secret-tool.pid'));
   const result = spawnSync(command, args, { env: morvaneEnv(configHome, 'unlocked'), encoding: 'utf8' });
   const entries: Record<string, string>[] = [];
   for (const line of result.stdout.split('\n')) {
