@@ -155,7 +155,18 @@ test.describe('handing the focus back to the page', () => {
     await expect(page.locator('#pageField')).toBeFocused();
   });
 
-  test('takes the keyboard from a control of the shell', async ({ page }) => {
+  test('leaves the keyboard with a shell control the user moves to after the hand-back was asked for', async ({ page }) => {
+    await page.clock.install();
+    await openShellWithTabs(page, { exposeDialogs: true });
+    await page.locator('#appMenuBtn').focus();
+    await page.evaluate(() => (window as unknown as { __morvaneShell: Shell }).__morvaneShell.refocusActiveWebview());
+    await page.clock.runFor(50);
+    await page.locator('#urlInput').focus();
+    await page.clock.runFor(1000);
+    await expect(page.locator('#urlInput')).toBeFocused();
+  });
+
+  test('takes the keyboard from the shell control that had it when asked', async ({ page }) => {
     await page.clock.install();
     await openShellWithTabs(page, { exposeDialogs: true });
     await page.locator('#urlInput').focus();
