@@ -17,7 +17,8 @@ import { denyGuardedPermissions } from './permissions';
 import { attachPopup } from './popups';
 import { setProgram } from './program';
 import { enableRequestHooks, watchRequests } from './request-hooks';
-import { createSafeStorage } from './secure-storage';
+import { openOsKeyring } from './os-keyring';
+import { createSecureStorage } from './secure-storage';
 import { createSession } from './session';
 import { allContents, applyUserAgentEverywhere, contentsFromId, watchSessions } from './targets';
 import { closeAllWindowsForQuit, createBrowserWindowStatic, finishAllWindows, focusedContents, watchWindows } from './windows';
@@ -108,7 +109,10 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
     ipcMain: createIpcMain(),
     dialog: createDialog(),
     Menu: createMenuStatic(),
-    safeStorage: createSafeStorage(),
+    safeStorage: createSecureStorage({
+      openStore: () => openOsKeyring(`${app.getName()} Secure Storage`),
+      profileAccount: () => path.resolve(app.getPath('userData')),
+    }),
     shell: createShell(),
     clipboard: createClipboard(),
     screen: createScreen(),
