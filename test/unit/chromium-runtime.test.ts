@@ -47,6 +47,8 @@ let shellWindow: BrowserWindow;
 let shellPage: Page;
 const created: WebContents[] = [];
 let cachedScriptLoads = 0;
+/** Responses of /slow held back until a test lets them go; each knows whether the browser gave up on it. */
+const heldResponses: Array<{ url: string; response: http.ServerResponse; abandoned: boolean }> = [];
 let attachPolicy: (event: { preventDefault(): void }, prefs: Record<string, unknown>, params: Record<string, unknown>) => void = () => undefined;
 
 function site(host: string, pathname = '/'): string {
@@ -172,6 +174,12 @@ beforeAll(async () => {
       response.end('<!doctype html><title>Inner</title><p id="inner-text">inner</p>');
       return;
     }
+    if (pathname === '/slow') {
+      const held = { url: `http://${request.headers.host}${request.url}`, response, abandoned: false };
+      response.on('close', () => (held.abandoned = !response.writableEnded));
+      heldResponses.push(held);
+      return;
+    }
     if (pathname === '/cached.js') {
       cachedScriptLoads += 1;
       response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600' });
@@ -221,6 +229,7 @@ beforeAll(async () => {
 afterEach(async () => {
   // Each test starts with an empty guest area.
   await shellPage?.evaluate(() => document.getElementById('guests')?.replaceChildren());
+  for (const entry of heldResponses.splice(0)) entry.response.end();
 });
 
 afterAll(async () => {
@@ -370,6 +379,35 @@ describe('guest views', () => {
     await waitFor(() => callView<string>(id, 'getTitle'), (title) => title === 'Renamed');
     expect(contents.getURL()).toBe(site('alpha.test', '/moved#here'));
     expect(await contents.executeJavaScript('6 * 7')).toBe(42);
+  });
+
+  it.each([
+    { label: 'to another site', from: () => site('alpha.test'), to: () => site('beta.test', '/slow') },
+    { label: 'within its site', from: () => site('alpha.test'), to: () => site('alpha.test', '/slow') },
+    { label: 'from a blank page', from: () => 'about:blank', to: () => site('beta.test', '/slow') },
+  ])('stop a navigation in progress $label, keeping the page shown and other guests loading', async ({ from, to }) => {
+    const id = await addGuest(from());
+    const contents = guestContents().at(-1) as WebContents;
+    const other = await addGuest(site('beta.test'));
+    const before = contents.getURL();
+    const take = (url: string) => waitFor(() => heldResponses.find((entry) => entry.url === url)) as Promise<(typeof heldResponses)[number]>;
+    // A load's promise settles only once its page commits or fails.
+    const loading = callView(id, 'loadURL', to()).catch(() => undefined);
+    const otherLoading = callView(other, 'loadURL', site('beta.test', '/slow?other'));
+    const held = await take(to());
+    const otherHeld = await take(site('beta.test', '/slow?other'));
+    await waitFor(() => contents.isLoading());
+    const stopped = nextEvent(contents, 'did-stop-loading');
+    await callView(id, 'stop');
+    await stopped;
+    await loading;
+    expect(await waitFor(() => held.abandoned)).toBe(true);
+    expect(contents.getURL()).toBe(before);
+    expect(await callView(id, 'canGoForward')).toBe(false);
+    expect(otherHeld.abandoned).toBe(false);
+    otherHeld.response.end('<!doctype html><title>Other</title>');
+    await otherLoading;
+    await waitFor(() => callView<string>(other, 'getTitle'), (title) => title === 'Other');
   });
 
   it("may not show the program's own pages", async () => {

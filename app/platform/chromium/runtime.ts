@@ -427,6 +427,7 @@ function routeEvent(event: CdpEvent): void {
   if (!sessionId) return;
   const record = sessions.get(sessionId);
   if (!record) return;
+  if (method.startsWith('Network.') && isStopRequestEvent(method, params)) return;
   if (requestHooks.onNetwork && method.startsWith('Network.')) {
     const owner = params.frameId ? contentsOfFrame(params.frameId) : (record.guest ?? record.page);
     requestHooks.onNetwork(method, params, owner?.id);
@@ -978,10 +979,36 @@ function reloadContents(record: Contents, ignoreCache: boolean): void {
   else executeIn(record, 'location.reload()').catch(() => undefined);
 }
 
+/**
+ * The browser stops navigations only for a whole page, every guest of the window with it. A guest's
+ * own navigation in progress is ended by another one to this address, which the runtime answers
+ * with "no content": nothing commits and the page shown stays.
+ */
+const STOP_ADDRESS = 'http://stop.morvane.invalid/';
+
+/** Network requests of the stop address, kept out of the network events of the session. */
+const stopRequests = new Set<string>();
+
 function stopContents(record: Contents): void {
   if (record.destroyed) return;
-  if (record.kind === 'page' || (record.sessionId && record.sessionId !== record.host.sessionId)) post('Page.stopLoading', {}, record.sessionId);
-  else executeIn(record, 'window.stop()').catch(() => undefined);
+  if (record.kind === 'page') {
+    post('Page.stopLoading', {}, record.sessionId);
+    return;
+  }
+  // The document shown stops its own loads; a navigation not yet committed is ended by the stop address.
+  executeIn(record, 'window.stop()').catch(() => undefined);
+  if (!record.loading || !record.frameId) return;
+  record.pendingUrl = null;
+  record.pendingIndex = null;
+  post('Page.navigate', { url: STOP_ADDRESS, frameId: record.frameId }, record.sessionId);
+}
+
+/** Watches the stop address's requests; answers whether this network event belongs to one. */
+function isStopRequestEvent(method: string, params: CdpParams): boolean {
+  if (method === 'Network.requestWillBeSent' && params.request?.url === STOP_ADDRESS) stopRequests.add(params.requestId);
+  if (!stopRequests.has(params.requestId)) return false;
+  if (method === 'Network.loadingFailed' || method === 'Network.loadingFinished') stopRequests.delete(params.requestId);
+  return true;
 }
 
 function focusContents(record: Contents): void {
@@ -2372,6 +2399,10 @@ async function handleRequestPaused(params: CdpParams): Promise<void> {
   const requestId: string = params.requestId;
   const url: string = params.request?.url ?? '';
   const frameId: string = params.frameId ?? '';
+  if (url === STOP_ADDRESS && params.resourceType === 'Document') {
+    post('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+    return;
+  }
   let verdict: 'continue' | 'abort' | 'block' = 'continue';
   try {
     const page = pagesByTarget.get(frameId);
