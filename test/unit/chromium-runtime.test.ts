@@ -30,6 +30,7 @@ const SITES: Record<string, Record<string, string>> = {
     '/popup': '<!doctype html><title>Popup</title><button id="open" onclick="window.open(\'/two\', \'helper\')">open</button>',
     '/words': '<!doctype html><title>Words</title><p>apple pie</p><p>Apple tart and <b>apple</b> juice</p><script>/* apple */</script>',
     '/picture': '<!doctype html><title>Picture</title><img src="/refused.png"><script src="/cached.js"></script>',
+    '/menus': '<!doctype html><title>Menus</title><p id="own">own menu</p><p id="plain">plain</p><script>window.addEventListener("contextmenu", (event) => { if (event.target.id === "own") event.preventDefault(); });</script>',
     '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a>',
   },
   'beta.test': {
@@ -548,6 +549,36 @@ describe('policy hooks', () => {
     await item.click();
     expect(chosen).toEqual(['open']);
     await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(0);
+  });
+
+  it('report no context menu that the page cancelled itself, in a guest or in the shell', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test', '/menus')));
+    const contents = guestContents().at(-1) as WebContents;
+    const reported = (source: WebContents) => nextEvent<[unknown, { x: number; y: number; pageURL: string }]>(source, 'context-menu');
+    let shown = reported(contents);
+    await frame.click('#own', { button: 'right' });
+    await frame.click('#plain', { button: 'right' });
+    // The first report is the second click's, at the plain paragraph.
+    const top = await frame.evaluate(() => Math.floor(document.getElementById('plain')?.getBoundingClientRect().top ?? 0));
+    const [, params] = await shown;
+    expect(params.y).toBeGreaterThanOrEqual(top);
+
+    await shellPage.evaluate(() => {
+      const own = document.createElement('p');
+      own.id = 'shell-own';
+      own.textContent = 'shell menu';
+      own.addEventListener('contextmenu', (event) => event.preventDefault());
+      const plain = document.createElement('p');
+      plain.id = 'shell-plain';
+      plain.textContent = 'plain';
+      document.getElementById('guests')?.append(own, plain);
+    });
+    shown = reported(shellWindow.webContents);
+    await shellPage.click('#shell-own', { button: 'right' });
+    await shellPage.click('#shell-plain', { button: 'right' });
+    const shellTop = await shellPage.evaluate(() => Math.floor(document.getElementById('shell-plain')?.getBoundingClientRect().top ?? 0));
+    const [, shellParams] = await shown;
+    expect(shellParams.y).toBeGreaterThanOrEqual(shellTop);
   });
 
   it("turn a guest's window request into the handler's answer", async () => {

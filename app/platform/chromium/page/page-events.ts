@@ -116,11 +116,20 @@ export function watchContextMenu(reporter: PageReporter): void {
     'contextmenu',
     (event) => {
       if (!event.isTrusted) return;
-      // The browser's own menu never shows: the main process builds the menu.
-      event.preventDefault();
-      reporter.send({ k: 'context', params: describeContextMenu(event) });
+      // Added while the event is on its way, this listener runs after every one the page has, so a
+      // menu the page cancelled itself is not reported, as on the engine.
+      window.addEventListener(
+        'contextmenu',
+        (late) => {
+          if (late !== event || event.defaultPrevented) return;
+          // The browser's own menu never shows: the main process builds the menu.
+          event.preventDefault();
+          reporter.send({ k: 'context', params: describeContextMenu(event) });
+        },
+        { once: true },
+      );
     },
-    false,
+    true,
   );
 }
 
