@@ -31,7 +31,7 @@ const SITES: Record<string, Record<string, string>> = {
     '/words': '<!doctype html><title>Words</title><p>apple pie</p><p>Apple tart and <b>apple</b> juice</p><script>/* apple */</script>',
     '/picture': '<!doctype html><title>Picture</title><img src="/refused.png"><script src="/cached.js"></script>',
     '/menus': '<!doctype html><title>Menus</title><p id="own">own menu</p><p id="plain">plain</p><script>window.addEventListener("contextmenu", (event) => { if (event.target.id === "own") event.preventDefault(); });</script>',
-    '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a>',
+    '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a> <a id="cut" href="/cut.bin">cut</a>',
   },
   'beta.test': {
     '/': '<!doctype html><title>Beta</title><p>beta</p>',
@@ -48,6 +48,8 @@ let shellWindow: BrowserWindow;
 let shellPage: Page;
 const created: WebContents[] = [];
 let cachedScriptLoads = 0;
+/** Responses of /cut.bin, cut off once the browser has reported what they sent. */
+const cutResponses: http.ServerResponse[] = [];
 /** Responses of /slow held back until a test lets them go; each knows whether the browser gave up on it. */
 const heldResponses: Array<{ url: string; response: http.ServerResponse; abandoned: boolean }> = [];
 let attachPolicy: (event: { preventDefault(): void }, prefs: Record<string, unknown>, params: Record<string, unknown>) => void = () => undefined;
@@ -185,6 +187,13 @@ beforeAll(async () => {
       cachedScriptLoads += 1;
       response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600' });
       response.end('window.cachedScript = true;');
+      return;
+    }
+    if (pathname === '/cut.bin') {
+      // A tenth of what the response announces, then the connection drops.
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '1000000', 'content-disposition': 'attachment; filename="cut.bin"' });
+      response.write(Buffer.alloc(100000, 7));
+      cutResponses.push(response);
       return;
     }
     if (pathname.endsWith('.csv')) {
@@ -776,6 +785,28 @@ describe('downloads', () => {
     expect(readFileSync(target, 'utf8')).toBe('name,value\nalpha,1\n');
     expect(refused).toEqual([site('alpha.test', '/refused.csv')]);
     expect(existsSync(path.join(platform.app.getPath('downloads'), 'refused.csv'))).toBe(false);
+  });
+
+  it.each([
+    { label: 'the network cut off as interrupted, with the bytes that arrived', cancel: false, expected: ['interrupted', 100000] },
+    { label: 'the program cancelled as cancelled', cancel: true, expected: ['cancelled', 100000] },
+  ])('end a download $label', async ({ cancel, expected }) => {
+    const frame = await guestFrame(await addGuest(site('alpha.test', '/files')));
+    const done = new Promise<[string, number]>((resolve) => {
+      platform.session.defaultSession.once('will-download', (_event: unknown, item: DownloadItem) => {
+        item.setSavePath(path.join(tmp, 'saved', 'cut.bin'));
+        // The browser tries again a few times before it gives up; each try is cut off the same way.
+        item.on('updated', () => {
+          if (item.getReceivedBytes() !== 100000) return;
+          if (cancel) item.cancel();
+          else for (const response of cutResponses.splice(0)) response.destroy();
+        });
+        item.once('done', (_doneEvent: unknown, state: string) => resolve([state, item.getReceivedBytes()]));
+      });
+    });
+    await frame.evaluate(() => (document.getElementById('cut') as HTMLElement).click());
+    expect(await done).toEqual(expected);
+    for (const response of cutResponses.splice(0)) response.destroy();
   });
 });
 
