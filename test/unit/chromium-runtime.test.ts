@@ -560,6 +560,19 @@ describe('policy hooks', () => {
     await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(0);
   });
 
+  it('close a menu drawn in the shell with Escape while a guest has the focus, which keeps it', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test')));
+    await frame.focus('#field');
+    let closed = 0;
+    platform.Menu.buildFromTemplate([{ label: 'Open Link', click: () => undefined }]).popup({ window: shellWindow, x: 10, y: 10, callback: () => (closed += 1) });
+    await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(1);
+    await shellPage.keyboard.press('Escape');
+    await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(0);
+    await waitFor(() => closed);
+    await shellPage.keyboard.type('back');
+    await waitFor(() => frame.inputValue('#field'), (value) => value === 'back');
+  });
+
   it('report no context menu that the page cancelled itself, in a guest or in the shell', async () => {
     const frame = await guestFrame(await addGuest(site('alpha.test', '/menus')));
     const contents = guestContents().at(-1) as WebContents;

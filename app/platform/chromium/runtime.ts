@@ -1707,6 +1707,7 @@ function handleKey(page: PageRecord, input: KeyReport, guest: GuestRecord | null
   };
   const event = createEvent();
   contents.emit('before-input-event', event, electronInput);
+  if (guest && input.type === 'keyDown' && input.key === 'Escape') deliverToShell(page, { k: 'menu-escape' });
   if (event.defaultPrevented || !input.held) return;
   if (keyListener && keyListener(contents.wc, input)) return;
   replayKey(page, input, guest);

@@ -49,8 +49,9 @@ export function watchKeys(reporter: PageReporter): void {
         }
         return;
       }
-      // Shortcuts wait for the main process; editing keys and bare modifiers keep their default and are only reported.
-      const held = !isEditingShortcut(base) && !MODIFIER_KEYS.includes(event.key);
+      // Shortcuts wait for the main process; editing keys, bare modifiers and Escape (which also closes a
+      // menu drawn in the shell) keep their default and are only reported.
+      const held = !isEditingShortcut(base) && !MODIFIER_KEYS.includes(event.key) && event.key !== 'Escape';
       if (held) {
         event.preventDefault();
         event.stopImmediatePropagation();

@@ -6,7 +6,7 @@ import type { BridgeTransport } from '../../types';
 import { allowReplay, watchContextMenu, watchFocus, watchKeys } from './page-events';
 import { SHELL_BINDING, SHELL_DELIVER, type ShellPageConfig } from './protocol';
 import { defineWebviewElement, handleGuestDelivery } from './webview-element';
-import { showMenu } from './menu-view';
+import { closeMenuOnEscape, showMenu } from './menu-view';
 
 declare const __MORVANE_CONFIG__: ShellPageConfig;
 
@@ -77,6 +77,9 @@ function startShellPage(): void {
         return;
       case 'menu':
         showMenu(message as never, send);
+        return;
+      case 'menu-escape':
+        closeMenuOnEscape(send);
         return;
       default:
         handleGuestDelivery(message);
