@@ -538,6 +538,33 @@ describe('policy hooks', () => {
     }
   });
 
+  it('keep what is typed while a shortcut waits, and type it where the shortcut put the focus', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test')));
+    await shellPage.evaluate(() => {
+      const box = document.createElement('input');
+      box.id = 'find-box';
+      document.getElementById('guests')?.append(box);
+    });
+    // As the shell's find bar does: the field takes the focus a moment after the command.
+    const focusFindBox = () => void shellWindow.webContents.executeJavaScript("setTimeout(() => document.getElementById('find-box').focus(), 30)");
+    platform.Menu.setApplicationMenu(platform.Menu.buildFromTemplate([{ label: 'Edit', submenu: [{ label: 'Find', accelerator: 'CmdOrCtrl+F', click: focusFindBox }] }]));
+    try {
+      await frame.focus('#field');
+      await shellPage.keyboard.press('Control+f');
+      await shellPage.keyboard.type('apple');
+      await waitFor(() => shellPage.inputValue('#find-box'), (value) => value === 'apple');
+      expect(await frame.inputValue('#field')).toBe('');
+      // A shortcut the main process lets through keeps the page's focus, and the keys follow it in order.
+      await frame.focus('#field');
+      await shellPage.keyboard.press('Control+k');
+      await shellPage.keyboard.type('pear');
+      await waitFor(() => frame.inputValue('#field'), (value) => value === 'pear');
+      expect(await shellPage.inputValue('#find-box')).toBe('apple');
+    } finally {
+      platform.Menu.setApplicationMenu(null);
+    }
+  });
+
   it('report context menus with their details and draw menus inside the shell window', async () => {
     const id = await addGuest(site('alpha.test'));
     const contents = guestContents().at(-1) as WebContents;

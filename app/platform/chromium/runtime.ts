@@ -8,9 +8,10 @@ import type { CdpConnection, CdpEvent, CdpParams } from './cdp';
 import type { ChromiumApp } from './app';
 import { findAppRoot } from './app';
 import { launchBrowser, type LaunchedBrowser } from './launch';
-import { GUEST_BINDING, GUEST_DELIVER, GUEST_WORLD, PERMISSION_ANSWER_KEY, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, keySignature, type ContextMenuReport, type KeyReport, type ShellPageConfig } from './page/protocol';
+import { GUEST_BINDING, GUEST_DELIVER, GUEST_WORLD, PERMISSION_ANSWER_KEY, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, type ContextMenuReport, type KeyReport, type ShellPageConfig } from './page/protocol';
 import { attachEmitter, createEvent } from './emitter';
 import { handleDownloadBegin, handleDownloadProgress, type DownloadHooks } from './downloads';
+import { createTypeAhead, type HoldMessage, type TypeAhead } from './type-ahead';
 import type { BrowserWindow, BrowserWindowOptions, Display, IpcMainInvokeEvent, NavigationHistory, Rectangle, Session, WebContents, WebFrameMain, WebPreferences, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
 // ---------------------------------------------------------------------------------------------
@@ -74,6 +75,8 @@ export interface PageRecord extends ContentsBase {
   window: WindowRecord | null;
   guests: Set<GuestRecord>;
   lastContext: { guestId: number | null; x: number; y: number; at: number } | null;
+  /** Keys typed in this window while a shortcut waited for the main process. */
+  typeAhead: TypeAhead<GuestRecord | null>;
 }
 
 export interface GuestRecord extends ContentsBase {
@@ -1047,6 +1050,13 @@ function createPage(targetId: string, isShell: boolean): PageRecord {
     lastContext: null,
   };
   const record = partial as unknown as PageRecord;
+  record.typeAhead = createTypeAhead<GuestRecord | null>({
+    shell: null,
+    tell: (guest, message) => tellKeyHolder(record, guest, message),
+    dispatch: async (events) => {
+      for (const params of events) if (!record.destroyed) await send('Input.dispatchKeyEvent', params, record.sessionId);
+    },
+  });
   const wc = createContentsObject(() => record);
   const { record: emitting, emit } = attachEmitter(wc);
   record.wc = emitting;
@@ -1664,6 +1674,7 @@ async function handlePermissionMessage(record: SessionRecord, context: ContextRe
 }
 
 function handleFocus(page: PageRecord, focused: boolean, guest: GuestRecord | null): void {
+  page.typeAhead.focusChanged(guest, focused);
   const record = page.window;
   if (!record || record.destroyed) return;
   if (guest === null && focused) for (const item of page.guests) item.focused = false;
@@ -1691,6 +1702,10 @@ function handleFocus(page: PageRecord, focused: boolean, guest: GuestRecord | nu
 
 function handleKey(page: PageRecord, input: KeyReport, guest: GuestRecord | null): void {
   if (!input || typeof input.key !== 'string') return;
+  if (input.queued) {
+    page.typeAhead.typed(guest, input);
+    return;
+  }
   const contents = guest ?? page;
   const electronInput = {
     type: input.type,
@@ -1708,27 +1723,18 @@ function handleKey(page: PageRecord, input: KeyReport, guest: GuestRecord | null
   const event = createEvent();
   contents.emit('before-input-event', event, electronInput);
   if (guest && input.type === 'keyDown' && input.key === 'Escape') deliverToShell(page, { k: 'menu-escape' });
-  if (event.defaultPrevented || !input.held) return;
-  if (keyListener && keyListener(contents.wc, input)) return;
-  replayKey(page, input, guest);
+  if (!input.held) return;
+  const taken = event.defaultPrevented || Boolean(keyListener && keyListener(contents.wc, input));
+  page.typeAhead.decided(guest, input, taken);
 }
 
-function replayKey(page: PageRecord, input: KeyReport, guest: GuestRecord | null): void {
-  const signature = keySignature(input);
-  if (guest) {
-    const contextId = defaultContext(guest.sessionId, guest.frameId, GUEST_WORLD);
-    if (contextId !== undefined) {
-      post('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(GUEST_DELIVER)}]?.(${JSON.stringify({ k: 'replay', signature })})`, contextId }, guest.sessionId);
-    }
-  } else {
-    deliverToShell(page, { k: 'replay', signature });
-  }
-  const modifiers = (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
-  post(
-    'Input.dispatchKeyEvent',
-    { type: 'rawKeyDown', modifiers, key: input.key, code: input.code, windowsVirtualKeyCode: input.keyCode, nativeVirtualKeyCode: input.keyCode },
-    page.sessionId,
-  );
+/** Tells the shell page (no guest) or a guest's page about the keys it holds. */
+function tellKeyHolder(page: PageRecord, guest: GuestRecord | null, message: HoldMessage): Promise<unknown> {
+  const sessionId = guest ? guest.sessionId : page.sessionId;
+  const contextId = guest ? defaultContext(guest.sessionId, guest.frameId, GUEST_WORLD) : defaultContext(page.sessionId, page.targetId);
+  if (page.destroyed || guest?.destroyed || contextId === undefined) return Promise.resolve();
+  const deliver = guest ? GUEST_DELIVER : SHELL_DELIVER;
+  return send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(deliver)}]?.(${JSON.stringify(message)})`, contextId }, sessionId);
 }
 
 function handleContextMenu(page: PageRecord, params: ContextMenuReport, guest: GuestRecord | null): void {

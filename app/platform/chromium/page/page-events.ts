@@ -10,9 +10,45 @@ let replayPass: string | null = null;
 
 const MODIFIER_KEYS = ['Control', 'Shift', 'Alt', 'Meta', 'AltGraph', 'OS'];
 
-/** Lets the next press of this key combination through: the runtime replays a held press. */
-export function allowReplay(signature: string): void {
-  replayPass = signature;
+/**
+ * Holds this page keeps for the runtime (a held press, or one the runtime asked for): while any is
+ * open, typed keys wait with the runtime, which types them again in order. Keys the runtime types
+ * again pass. A page never holds the keyboard long for a runtime that no longer answers.
+ */
+let holds = 0;
+let retyped: string[] = [];
+const MAX_HOLD_MS = 1000;
+let holdUntil = 0;
+
+function hold(): void {
+  holds += 1;
+  holdUntil = performance.now() + MAX_HOLD_MS;
+}
+
+function isHolding(): boolean {
+  return holds > 0 && performance.now() < holdUntil;
+}
+
+/** Takes the runtime's word about held keys; answers whether the message was one. */
+export function handleKeyMessage(message: Record<string, unknown>): boolean {
+  switch (message.k) {
+    case 'replay':
+      // Lets the next press of this combination through: the runtime replays a held press.
+      replayPass = String(message.signature);
+      return true;
+    case 'retype':
+      retyped.push(String(message.signature));
+      holdUntil = performance.now() + MAX_HOLD_MS;
+      return true;
+    case 'hold':
+      hold();
+      return true;
+    case 'release':
+      holds = Math.max(0, holds - 1);
+      if (!holds) retyped = [];
+      return true;
+  }
+  return false;
 }
 
 function reportOf(event: KeyboardEvent, held: boolean): KeyReport {
@@ -36,7 +72,17 @@ export function watchKeys(reporter: PageReporter): void {
     (event) => {
       if (!event.isTrusted) return;
       const base = reportOf(event, false);
-      if (!isReportedKey(base)) return;
+      if (!isReportedKey(base)) {
+        if (!isHolding() || MODIFIER_KEYS.includes(event.key)) return;
+        if (retyped[0] === keySignature(base)) {
+          retyped.shift();
+          return;
+        }
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        reporter.send({ k: 'key', input: { ...base, held: true, queued: true } });
+        return;
+      }
       const signature = keySignature(base);
       if (replayPass === signature) {
         replayPass = null;
@@ -55,6 +101,7 @@ export function watchKeys(reporter: PageReporter): void {
       if (held) {
         event.preventDefault();
         event.stopImmediatePropagation();
+        hold();
       }
       reporter.send({ k: 'key', input: { ...base, held } });
     },

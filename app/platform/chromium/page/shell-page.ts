@@ -3,7 +3,7 @@
 // main process's menus inside the window and reports keys, context menus and focus.
 import { createBrowserApi } from '../../../common/bridge-client';
 import type { BridgeTransport } from '../../types';
-import { allowReplay, watchContextMenu, watchFocus, watchKeys } from './page-events';
+import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './page-events';
 import { SHELL_BINDING, SHELL_DELIVER, type ShellPageConfig } from './protocol';
 import { defineWebviewElement, handleGuestDelivery } from './webview-element';
 import { closeMenuOnEscape, showMenu } from './menu-view';
@@ -73,7 +73,10 @@ function startShellPage(): void {
         }
         return;
       case 'replay':
-        allowReplay(String(message.signature));
+      case 'retype':
+      case 'hold':
+      case 'release':
+        handleKeyMessage(message);
         return;
       case 'menu':
         showMenu(message as never, send);
