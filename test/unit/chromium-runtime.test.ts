@@ -850,6 +850,32 @@ describe('downloads', () => {
   });
 });
 
+describe('dialogs', () => {
+  it('without a dialog program, say in the window what to install, and answer as dismissed', async () => {
+    const savedPath = process.env.PATH;
+    process.env.PATH = path.join(tmp, 'no-tools');
+    const notice = shellPage.locator('[data-morvane-notice] [role=alert]');
+    try {
+      const cases: Array<[string, () => Promise<unknown> | unknown, unknown]> = [
+        ['Save as PDF', () => platform.dialog.showSaveDialog(shellWindow, { title: 'Save as PDF' }), { canceled: true, filePath: undefined }],
+        ['Choose an image', () => platform.dialog.showOpenDialog(shellWindow, { title: 'Choose an image' }), { canceled: true, filePaths: [] }],
+        ['Save Download', () => platform.dialog.showSaveDialogSync(shellWindow, { title: 'Save Download' }), undefined],
+        ['Download Complete', () => platform.dialog.showMessageBox(shellWindow, { title: 'Download Complete', message: 'Done', buttons: ['Open', 'Close'], cancelId: 1 }), { response: 1, checkboxChecked: false }],
+      ];
+      for (const [title, open, dismissed] of cases) {
+        expect(await open()).toEqual(dismissed);
+        await expect.poll(() => notice.textContent()).toContain(`"${title}" cannot be shown`);
+        expect(await notice.textContent()).toContain('Install zenity');
+        expect(await notice.count()).toBe(1);
+      }
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => notice.count()).toBe(0);
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  });
+});
+
 describe('windows', () => {
   it('report their bounds and state as the browser does, and close through their close event', async () => {
     const win = new platform.BrowserWindow({ width: 900, height: 650, webPreferences: {} });

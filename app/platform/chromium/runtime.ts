@@ -1766,6 +1766,11 @@ export function showMenuInWindow(record: WindowRecord, message: Record<string, u
   void record.page.attached.then(() => deliverToShell(record.page, { k: 'menu', ...message }));
 }
 
+/** Shows a line of text inside the window, for what the user must know and no dialog can say. */
+export function showNoticeInWindow(record: WindowRecord, text: string): void {
+  void record.page.attached.then(() => deliverToShell(record.page, { k: 'notice', text }));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Guests
 

@@ -7,6 +7,7 @@ import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './pag
 import { SHELL_BINDING, SHELL_DELIVER, type ShellPageConfig } from './protocol';
 import { defineWebviewElement, handleGuestDelivery } from './webview-element';
 import { closeMenuOnEscape, showMenu } from './menu-view';
+import { showNotice } from './notice-view';
 
 declare const __MORVANE_CONFIG__: ShellPageConfig;
 
@@ -80,6 +81,9 @@ function startShellPage(): void {
         return;
       case 'menu':
         showMenu(message as never, send);
+        return;
+      case 'notice':
+        showNotice(String(message.text ?? ''));
         return;
       case 'menu-escape':
         closeMenuOnEscape(send);
