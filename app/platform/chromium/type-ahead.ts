@@ -9,7 +9,7 @@ import { keySignature, type KeyReport } from './page/protocol';
 const FOCUS_WAIT_MS = 300;
 
 /** What the runtime tells a page that holds keys (the page's side is in page/page-events.ts). */
-export type HoldMessage = { k: 'hold' } | { k: 'release' } | { k: 'replay'; signature: string } | { k: 'retype'; signature: string };
+export type HoldMessage = { k: 'hold' } | { k: 'release' } | { k: 'replay'; signature: string } | { k: 'retype'; signature: string; id?: number };
 
 export interface TypeAheadHooks<Doc> {
   /** The window's shell page. */
@@ -44,13 +44,14 @@ export function typedKeyEvents(input: KeyReport): CdpParams[] {
 }
 
 export function createTypeAhead<Doc>(hooks: TypeAheadHooks<Doc>): TypeAhead<Doc> {
+  type Typed = { from: Doc; input: KeyReport };
   let chain: Promise<unknown> = Promise.resolve();
   let queued = 0;
   // One entry per hold a page took (a held press, a hold asked for); all end when the queue runs dry.
   let holders: Doc[] = [];
   // A taken shortcut waiting for the focus to leave the page that held it. Keys from that page come
   // first: its reports travel apart from the others', and all of them are in once it reports its blur.
-  let waiting: { origin: Doc; early: KeyReport[]; late: KeyReport[]; open(): void } | null = null;
+  let waiting: { origin: Doc; early: Typed[]; late: Typed[]; open(): void } | null = null;
 
   const quietly = (promise: Promise<unknown>) => promise.catch(() => undefined);
   const enqueue = (task: () => Promise<unknown>) => {
@@ -65,10 +66,11 @@ export function createTypeAhead<Doc>(hooks: TypeAheadHooks<Doc>): TypeAhead<Doc>
         for (const doc of ended) void quietly(hooks.tell(doc, { k: 'release' }));
       });
   };
-  const retype = (input: KeyReport) =>
+  // Every holder lets the key through, wherever the focus is; the page that held it learns it is typed.
+  const retype = ({ from, input }: Typed) =>
     enqueue(async () => {
       const signature = keySignature(input);
-      for (const doc of new Set(holders)) await hooks.tell(doc, { k: 'retype', signature });
+      for (const doc of new Set([...holders, from])) await hooks.tell(doc, { k: 'retype', signature, id: doc === from ? input.queued : undefined });
       await hooks.dispatch(typedKeyEvents(input));
     });
   const wait = (origin: Doc) => {
@@ -79,11 +81,11 @@ export function createTypeAhead<Doc>(hooks: TypeAheadHooks<Doc>): TypeAhead<Doc>
         clearTimeout(timer);
         if (waiting !== episode) return;
         waiting = null;
-        for (const input of [...episode.early, ...episode.late]) retype(input);
+        for (const key of [...episode.early, ...episode.late]) retype(key);
         resolve();
       };
     });
-    const episode = { origin, early: [] as KeyReport[], late: [] as KeyReport[], open: () => open() };
+    const episode = { origin, early: [] as Typed[], late: [] as Typed[], open: () => open() };
     waiting = episode;
     enqueue(() => opened);
   };
@@ -107,9 +109,9 @@ export function createTypeAhead<Doc>(hooks: TypeAheadHooks<Doc>): TypeAhead<Doc>
       wait(origin);
     },
     typed(from, input) {
-      if (!waiting) retype(input);
-      else if (from === waiting.origin) waiting.early.push(input);
-      else waiting.late.push(input);
+      if (!waiting) retype({ from, input });
+      else if (from === waiting.origin) waiting.early.push({ from, input });
+      else waiting.late.push({ from, input });
     },
     focusChanged(doc, focused) {
       if (!waiting) return;

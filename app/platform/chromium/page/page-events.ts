@@ -12,12 +12,15 @@ const MODIFIER_KEYS = ['Control', 'Shift', 'Alt', 'Meta', 'AltGraph', 'OS'];
 
 /**
  * Holds this page keeps for the runtime (a held press, or one the runtime asked for): while any is
- * open, typed keys wait with the runtime, which types them again in order. Keys the runtime types
- * again pass. A page never holds the keyboard long for a runtime that no longer answers.
+ * open, and until every key it held has been typed again, typed keys wait with the runtime, which
+ * types them again in order. Keys the runtime types again pass. A page never holds the keyboard long
+ * for a runtime that no longer answers.
  */
 let holds = 0;
 let retyped: string[] = [];
-const MAX_HOLD_MS = 1000;
+const waitingKeys = new Set<number>();
+let nextWaitingKey = 1;
+const MAX_HOLD_MS = 2000;
 let holdUntil = 0;
 
 function hold(): void {
@@ -26,7 +29,12 @@ function hold(): void {
 }
 
 function isHolding(): boolean {
-  return holds > 0 && performance.now() < holdUntil;
+  return (holds > 0 || waitingKeys.size > 0) && performance.now() < holdUntil;
+}
+
+function endHoldWhenDone(): void {
+  if (holds || waitingKeys.size) return;
+  retyped = [];
 }
 
 /** Takes the runtime's word about held keys; answers whether the message was one. */
@@ -38,14 +46,16 @@ export function handleKeyMessage(message: Record<string, unknown>): boolean {
       return true;
     case 'retype':
       retyped.push(String(message.signature));
+      if (typeof message.id === 'number') waitingKeys.delete(message.id);
       holdUntil = performance.now() + MAX_HOLD_MS;
+      endHoldWhenDone();
       return true;
     case 'hold':
       hold();
       return true;
     case 'release':
       holds = Math.max(0, holds - 1);
-      if (!holds) retyped = [];
+      endHoldWhenDone();
       return true;
   }
   return false;
@@ -80,7 +90,9 @@ export function watchKeys(reporter: PageReporter): void {
         }
         event.preventDefault();
         event.stopImmediatePropagation();
-        reporter.send({ k: 'key', input: { ...base, held: true, queued: true } });
+        const id = nextWaitingKey++;
+        waitingKeys.add(id);
+        reporter.send({ k: 'key', input: { ...base, held: true, queued: id } });
         return;
       }
       const signature = keySignature(base);

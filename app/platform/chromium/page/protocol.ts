@@ -35,8 +35,8 @@ export interface KeyReport {
   held: boolean;
   /** This press is a replay of a held one. */
   replayed?: boolean;
-  /** Typed while a held press waited for the runtime, which types it again. */
-  queued?: boolean;
+  /** Typed while a held press waited for the runtime, which types it again: the page's number for it. */
+  queued?: number;
 }
 
 export interface ContextMenuReport {
