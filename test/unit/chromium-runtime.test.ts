@@ -10,7 +10,9 @@ import { build, type Plugin } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
 import { loadChromiumPlatform } from '../../app/platform/chromium';
-import { applyDownloadBehavior, setPageScriptFolder, stopBrowser } from '../../app/platform/chromium/runtime';
+import { stopBrowser } from '../../app/platform/chromium/browser';
+import { applyDownloadBehavior } from '../../app/platform/chromium/downloads';
+import { setPageScriptFolder } from '../../app/platform/chromium/page-scripts';
 import { NOT_READY_MESSAGE } from '../../app/platform/chromium/page/protocol';
 import { setPlatform } from '../../app/platform';
 import type { BrowserWindow, DownloadItem, Platform, WebContents } from '../../app/platform/types';
@@ -407,17 +409,37 @@ describe('guest views', () => {
     const held = await take(to());
     const otherHeld = await take(site('beta.test', '/slow?other'));
     await waitFor(() => contents.isLoading());
-    const stopped = nextEvent(contents, 'did-stop-loading');
-    await callView(id, 'stop');
-    await stopped;
-    await loading;
-    expect(await waitFor(() => held.abandoned)).toBe(true);
-    expect(contents.getURL()).toBe(before);
-    expect(await callView(id, 'canGoForward')).toBe(false);
-    expect(otherHeld.abandoned).toBe(false);
-    otherHeld.response.end('<!doctype html><title>Other</title>');
-    await otherLoading;
-    await waitFor(() => callView<string>(other, 'getTitle'), (title) => title === 'Other');
+    // The stop is no request of the page's: the session's hooks and the contents' events never see it.
+    const { webRequest } = platform.session.defaultSession;
+    const seen: string[] = [];
+    webRequest.onBeforeRequest((details, callback) => {
+      seen.push(details.url);
+      callback({});
+    });
+    webRequest.onCompleted((details) => seen.push(details.url));
+    webRequest.onErrorOccurred((details) => seen.push(details.url));
+    const events: string[] = [];
+    for (const name of ['did-navigate', 'did-fail-load', 'did-finish-load']) contents.on(name, () => events.push(name));
+    try {
+      const stopped = nextEvent(contents, 'did-stop-loading');
+      await callView(id, 'stop');
+      await stopped;
+      await loading;
+      expect(await waitFor(() => held.abandoned)).toBe(true);
+      expect(contents.getURL()).toBe(before);
+      expect(await callView(id, 'canGoForward')).toBe(false);
+      expect(otherHeld.abandoned).toBe(false);
+      otherHeld.response.end('<!doctype html><title>Other</title>');
+      await otherLoading;
+      await waitFor(() => callView<string>(other, 'getTitle'), (title) => title === 'Other');
+      expect(seen.filter((url) => !/^http:\/\/(alpha|beta)\.test:/.test(url))).toEqual([]);
+      // Only the stopped navigation's own end.
+      expect(events).toEqual(['did-fail-load']);
+    } finally {
+      webRequest.onBeforeRequest(null);
+      webRequest.onCompleted(null);
+      webRequest.onErrorOccurred(null);
+    }
   });
 
   it("may not show the program's own pages", async () => {

@@ -2,7 +2,7 @@
 // runtime types them again, in order, once the shortcut has been dealt with, where the focus is then.
 // A shortcut the main process takes may move the focus into the shell page (a find field, the address
 // box), so the shell page holds what is typed there meanwhile too, until the keys before it are typed.
-import type { CdpParams } from './cdp';
+import type { Protocol } from 'devtools-protocol';
 import { keySignature, type KeyReport } from './page/protocol';
 
 /** How long typed keys wait for a shortcut the main process took to move the focus, when it does not. */
@@ -11,13 +11,15 @@ const FOCUS_WAIT_MS = 300;
 /** What the runtime tells a page that holds keys (the page's side is in page/page-events.ts). */
 export type HoldMessage = { k: 'hold' } | { k: 'release' } | { k: 'replay'; signature: string } | { k: 'retype'; signature: string; id?: number };
 
+type KeyEvent = Protocol.Input.DispatchKeyEventRequest;
+
 export interface TypeAheadHooks<Doc> {
   /** The window's shell page. */
   shell: Doc;
   /** Tells a page; settles once the page has the message. */
   tell(doc: Doc, message: HoldMessage): Promise<unknown>;
   /** Sends key events to the window, where the focus is. */
-  dispatch(events: CdpParams[]): Promise<unknown>;
+  dispatch(events: KeyEvent[]): Promise<unknown>;
 }
 
 export interface TypeAhead<Doc> {
@@ -30,16 +32,16 @@ export interface TypeAhead<Doc> {
 }
 
 /** What every key event of one press carries, as the input domain takes it. */
-export function keyEventBase(input: KeyReport): CdpParams {
+export function keyEventBase(input: KeyReport): Omit<KeyEvent, 'type'> {
   const modifiers = (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
   return { modifiers, key: input.key, code: input.code, windowsVirtualKeyCode: input.keyCode, nativeVirtualKeyCode: input.keyCode };
 }
 
 /** The key events that type one press again. */
-export function typedKeyEvents(input: KeyReport): CdpParams[] {
+export function typedKeyEvents(input: KeyReport): KeyEvent[] {
   const text = input.key === 'Enter' ? '\r' : [...input.key].length === 1 ? input.key : '';
   const common = keyEventBase(input);
-  const down = text ? { type: 'keyDown', ...common, text, unmodifiedText: text } : { type: 'rawKeyDown', ...common };
+  const down: KeyEvent = text ? { type: 'keyDown', ...common, text, unmodifiedText: text } : { type: 'rawKeyDown', ...common };
   return [down, { type: 'keyUp', ...common }];
 }
 

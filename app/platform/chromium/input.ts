@@ -1,0 +1,67 @@
+// Keyboard and focus as the pages report them. A held key press goes to the main process first
+// (`before-input-event`), then to the application menu's accelerators, and is otherwise replayed into
+// the page that held it; keys typed meanwhile follow it (type-ahead.ts). Focus reports of the shell
+// page and its guests make the window's focus.
+import { createEvent } from './emitter';
+import { closeShellMenu, handleAcceleratorKey } from './menu';
+import type { KeyReport } from './page/protocol';
+import type { GuestContents, PageContents } from './targets';
+
+/** How long a blurred shell page waits for a guest to report that it took the focus. */
+const GUEST_FOCUS_GRACE_MS = 50;
+
+export function handleKey(page: PageContents, input: KeyReport, guest: GuestContents | null): void {
+  if (!input || typeof input.key !== 'string') return;
+  if (input.queued) {
+    page.typeAhead.typed(guest, input);
+    return;
+  }
+  const contents = guest ?? page;
+  const engineInput = {
+    type: input.type,
+    key: input.key,
+    code: input.code,
+    isAutoRepeat: Boolean(input.isAutoRepeat),
+    isComposing: false,
+    shift: Boolean(input.shift),
+    control: Boolean(input.control),
+    alt: Boolean(input.alt),
+    meta: Boolean(input.meta),
+    location: 0,
+    modifiers: [input.shift && 'shift', input.control && 'control', input.alt && 'alt', input.meta && 'meta'].filter(Boolean),
+  };
+  const event = createEvent();
+  contents.emit('before-input-event', event, engineInput);
+  if (guest && input.type === 'keyDown' && input.key === 'Escape') closeShellMenu(page);
+  if (!input.held) return;
+  const taken = event.defaultPrevented || handleAcceleratorKey(contents.wc, input);
+  page.typeAhead.decided(guest, input, taken);
+}
+
+export function handleFocus(page: PageContents, focused: boolean, guest: GuestContents | null): void {
+  page.typeAhead.focusChanged(guest, focused);
+  if (guest) guest.focused = focused;
+  const record = page.window;
+  if (!record || record.destroyed) return;
+  if (!guest && focused) for (const item of page.guests) item.focused = false;
+  const anyGuestFocused = [...page.guests].some((item) => item.focused);
+  const nowFocused = focused || anyGuestFocused;
+  if (nowFocused === record.focused) return;
+  if (!nowFocused && guest === null) {
+    // The shell page blurs when focus moves into a guest frame; wait for the guest to say so.
+    setTimeout(() => {
+      if (![...page.guests].some((item) => item.focused) && record.focused && !record.destroyed) {
+        record.focused = false;
+        record.emit('blur');
+      }
+    }, GUEST_FOCUS_GRACE_MS);
+    return;
+  }
+  record.focused = nowFocused;
+  if (nowFocused) {
+    record.focusedAt = Date.now();
+    record.emit('focus');
+  } else {
+    record.emit('blur');
+  }
+}
