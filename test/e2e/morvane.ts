@@ -89,6 +89,9 @@ async function dismissWelcome(page: Page): Promise<void> {
   if (!shown) return;
   await page.locator('#helpStartBtn').click();
   await overlay.waitFor({ state: 'hidden' });
+  // Closing hands the focus back to the page 100, 300 and 700 ms later; a later timer of the page
+  // runs after those, so a test that moves the focus starts once they are done.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 750)));
 }
 
 export interface Morvane {

@@ -86,6 +86,11 @@ function safely(label: string, work: () => void): void {
   }
 }
 
+/** A source viewer shows its source's address, whatever page its view holds. */
+function addressBoxText(tab: Tab): string {
+  return tab.isSourceViewer ? `Source: ${tab.sourceUrl ?? ''}` : tab.url;
+}
+
 export function activateTab(tabId: number): void {
   state.activeTabId = tabId;
   let active: Tab | null = null;
@@ -98,7 +103,7 @@ export function activateTab(tabId: number): void {
   }
   if (active) {
     const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = active.isSourceViewer ? `Source: ${active.sourceUrl ?? ''}` : active.url;
+    if (field) field.value = addressBoxText(active);
     document.title = active.title || WINDOW_TITLE;
   }
   safely('Could not update the navigation buttons:', () => updateNavigationButtons());
@@ -197,7 +202,7 @@ function handleNavigation(tab: Tab, event: Event): void {
   tab.url = url;
   if (isActiveTab(tab)) {
     const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = url;
+    if (field) field.value = addressBoxText(tab);
     safely('Could not update the navigation buttons:', () => updateNavigationButtons());
   }
   emitTabEvent('navigated', tab, url);
