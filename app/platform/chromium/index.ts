@@ -59,8 +59,9 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
   const executable = findChromium(argv);
   if (!executable) throw new Error(CHROMIUM_NOT_FOUND);
   let version: string | null | undefined;
+  const profileDir = () => path.join(app.getPath('userData'), 'Chromium');
   const browserVersion = () => {
-    if (version === undefined) version = readBrowserVersion(executable);
+    if (version === undefined) version = readBrowserVersion(executable, profileDir());
     return version;
   };
   const app = createApp({
@@ -84,8 +85,7 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
       },
       gone: finishAllWindows,
     };
-    const profileDir = path.join(app.getPath('userData'), 'Chromium');
-    startBrowser({ executable, argv, userAgent: app.userAgentFallback, profileDir, hooks }).then(
+    startBrowser({ executable, argv, userAgent: app.userAgentFallback, profileDir: profileDir(), hooks }).then(
       () => app.markReady(),
       (error: Error) => {
         console.error(`Could not start the browser (${executable}): ${error.message}`);
