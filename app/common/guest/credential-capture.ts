@@ -1,7 +1,6 @@
 // Reports the login a user submits in a guest page to the shell, which decides whether to offer
 // saving it. Runs in the guest script's own world: the flags live on that world's window object.
-import { GUEST_CREDENTIAL_CAPTURED_CHANNEL } from '../common/guest-messages';
-import type { GuestTransport } from '../platform/types';
+import { GUEST_CREDENTIAL_CAPTURED_CHANNEL, type GuestMessageTransport } from '../guest-messages';
 
 /** A click on a submit button is followed by the form's submit event: one report is enough. */
 const REPEAT_SUPPRESSION_MS = 3000;
@@ -39,7 +38,7 @@ export function readFormLogin(form: HTMLFormElement): { username: string; passwo
   return { username: usernameField.value, password: passwordField.value };
 }
 
-function reportForm(transport: GuestTransport, scope: CaptureScope, form: HTMLFormElement): void {
+function reportForm(transport: GuestMessageTransport, scope: CaptureScope, form: HTMLFormElement): void {
   const login = readFormLogin(form);
   if (!login) return;
   const captured = { origin: location.origin, url: location.href, username: login.username, password: login.password };
@@ -62,7 +61,7 @@ function guarded(action: () => void): void {
 }
 
 /** Watches submissions and button clicks in the document's forms; once per document. */
-export function installCredentialCapture(transport: GuestTransport): void {
+export function installCredentialCapture(transport: GuestMessageTransport): void {
   if (typeof document === 'undefined') return;
   const scope = window as unknown as CaptureScope;
   if (scope.__morvaneCredentialCaptureInstalled) return;
