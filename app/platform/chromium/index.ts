@@ -1,54 +1,56 @@
 // The Chromium runtime: Morvane's engine API over the system's Chromium-family browser, driven
-// through the DevTools protocol on the browser's debugging pipe.
-import type { IpcMain, Platform, WebContentsStatic } from '../types';
+// through the DevTools protocol on the browser's debugging pipe. This module assembles the parts and
+// starts the browser; each part owns one concern.
+import path from 'node:path';
+import type { Platform, WebContentsStatic } from '../types';
 import { createApp } from './app';
-import { createClipboard, createDialog, createSafeStorage, createScreen, createShell } from './desktop';
+import { browserProcess, getEngineVersion, killBrowserNow, shutdownBrowser, startBrowser, watchTargets } from './browser';
+import { createIpcMain, watchBindings } from './bridge';
+import { watchContentsEvents } from './contents-events';
+import { createClipboard, createScreen, createShell } from './desktop';
+import { createDialog } from './dialogs';
+import { applyDownloadBehavior, watchDownloads } from './downloads';
+import { attachGuestFrame } from './guest-view';
 import { defaultUserAgent, findChromium, readBrowserVersion } from './launch';
 import { createMenuStatic } from './menu';
-import {
-  allContents,
-  applyUserAgentEverywhere,
-  browserProcess,
-  closeAllWindowsForQuit,
-  contentsFromId,
-  focusedContents,
-  getEngineVersion,
-  getIpcHandlers,
-  killBrowserNow,
-  setRuntimeApp,
-  setRuntimeSession,
-  shutdownBrowser,
-  startBrowser,
-} from './runtime';
+import { denyGuardedPermissions } from './permissions';
+import { attachPopup } from './popups';
+import { setProgram } from './program';
+import { enableRequestHooks, watchRequests } from './request-hooks';
+import { createSafeStorage } from './secure-storage';
 import { createSession } from './session';
-import { createBrowserWindowStatic } from './windows';
+import { allContents, applyUserAgentEverywhere, contentsFromId, watchSessions } from './targets';
+import { closeAllWindowsForQuit, createBrowserWindowStatic, finishAllWindows, focusedContents, watchWindows } from './windows';
 
 export const CHROMIUM_NOT_FOUND = 'No Chromium-family browser was found.';
 
-function createIpcMain(): IpcMain {
-  const handlers = getIpcHandlers();
-  return {
-    handle(channel, listener) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, listener);
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-    },
-  };
+let watching = false;
+
+/** Every part listens for the protocol events it handles, once, before the browser starts. */
+function watchProtocol(): void {
+  if (watching) return;
+  watching = true;
+  watchSessions();
+  watchTargets();
+  // The session's network hooks see a request's events before the contents do, as the engine's do.
+  watchRequests();
+  watchContentsEvents();
+  watchBindings();
+  watchDownloads();
+  watchWindows();
+}
+
+function endWithBrowser(exitCode: number): void {
+  shutdownBrowser();
+  const child = browserProcess();
+  if (!child || child.exitCode !== null) process.exit(exitCode);
+  child.once('exit', () => process.exit(exitCode));
 }
 
 function installExitHandlers(): void {
   // Morvane ending closes the browser, whichever way it ends.
   process.once('exit', () => killBrowserNow());
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => {
-      shutdownBrowser();
-      const child = browserProcess();
-      if (!child || child.exitCode !== null) process.exit(0);
-      child.once('exit', () => process.exit(0));
-    });
-  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => endWithBrowser(0));
 }
 
 /** Builds the platform at once; the browser starts after the main program's top level has run. */
@@ -61,24 +63,30 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
     return version;
   };
   const app = createApp({
-    shutdown: (exitCode) => {
-      shutdownBrowser();
-      const child = browserProcess();
-      if (!child || child.exitCode !== null) process.exit(exitCode);
-      child.once('exit', () => process.exit(exitCode));
-    },
+    shutdown: endWithBrowser,
     closeAllWindows: () => closeAllWindowsForQuit(),
     applyUserAgent: (userAgent) => applyUserAgentEverywhere(userAgent),
     defaultUserAgent: () => defaultUserAgent(browserVersion()),
   }, argv);
-  setRuntimeApp(app);
   const session = createSession(() => app.userAgentFallback);
-  setRuntimeSession(session);
+  setProgram({ app, session });
   installExitHandlers();
+  watchProtocol();
 
   setImmediate(() => {
     if (app.isQuitting()) return;
-    startBrowser({ executable, argv, userAgent: app.userAgentFallback }).then(
+    const hooks = {
+      attachGuestFrame,
+      attachPopup,
+      async setUp() {
+        await enableRequestHooks();
+        await applyDownloadBehavior();
+        await denyGuardedPermissions();
+      },
+      gone: finishAllWindows,
+    };
+    const profileDir = path.join(app.getPath('userData'), 'Chromium');
+    startBrowser({ executable, argv, userAgent: app.userAgentFallback, profileDir, hooks }).then(
       () => app.markReady(),
       (error: Error) => {
         console.error(`Could not start the browser (${executable}): ${error.message}`);
@@ -96,12 +104,12 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
   return {
     kind: 'chromium',
     app,
-    BrowserWindow: createBrowserWindowStatic(app),
+    BrowserWindow: createBrowserWindowStatic(),
     webContents,
     session: { defaultSession: session },
     ipcMain: createIpcMain(),
     dialog: createDialog(),
-    Menu: createMenuStatic(app),
+    Menu: createMenuStatic(),
     safeStorage: createSafeStorage(),
     shell: createShell(),
     clipboard: createClipboard(),
