@@ -49,9 +49,12 @@ export async function startBrowser(options: { executable: string; argv: readonly
   const starting = (async () => {
     const version = await send('Browser.getVersion');
     engineVersion = /\/([\d.]+)/.exec(String(version.product ?? ''))?.[1] ?? null;
-    await send('Target.setDiscoverTargets', { discover: true });
-    await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await options.hooks.setUp();
+    // Sent together: the browser takes them in this order all the same, without a round trip each.
+    await Promise.all([
+      send('Target.setDiscoverTargets', { discover: true }),
+      send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      options.hooks.setUp(),
+    ]);
     await waitForSpare();
     await readDisplays();
   })();

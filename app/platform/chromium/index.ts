@@ -79,9 +79,7 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
       attachGuestFrame,
       attachPopup,
       async setUp() {
-        await enableRequestHooks();
-        await applyDownloadBehavior();
-        await denyGuardedPermissions();
+        await Promise.all([enableRequestHooks(), applyDownloadBehavior(), denyGuardedPermissions()]);
       },
       gone: finishAllWindows,
     };

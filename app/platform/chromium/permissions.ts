@@ -11,7 +11,7 @@ const GUARDED_PERMISSIONS = ['camera', 'microphone', 'geolocation', 'notificatio
 
 /** At start: every site is denied the guarded features until a handler allows one. */
 export async function denyGuardedPermissions(): Promise<void> {
-  for (const name of GUARDED_PERMISSIONS) await setBrowserPermission(name, false);
+  await Promise.all(GUARDED_PERMISSIONS.map((name) => setBrowserPermission(name, false)));
 }
 
 export type PermissionDecider = (contents: WebContents, permission: string, details: { requestingUrl: string; mediaTypes: string[]; isMainFrame: boolean }) => Promise<boolean>;
