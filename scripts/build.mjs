@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts) => path.join(root, ...parts);
 
-const NODE_EXTERNALS = ['electron', 'tesseract.js', '@tesseract.js-data/eng'];
+const NODE_EXTERNALS = ['electron', 'tesseract.js', '@tesseract.js-data/eng', '@napi-rs/keyring'];
 
 const targets = [
   { entry: 'app/main.ts', out: 'app/main.js', platform: 'node', format: 'cjs', external: NODE_EXTERNALS },

@@ -50,3 +50,27 @@ test('a bookmark dragged on the bar lands where it was dropped and stays there a
   await shell.reload();
   await expect(shell.locator('#bookmarksBar .bookmark-item')).toHaveText(moved);
 });
+
+test('the shell\'s own right-click menus take the next click: a bar folder is added, a history item deleted', async () => {
+  const morvane = await launchMorvane([sites.url('alpha.test')]);
+  const shell = await morvane.shellPage();
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Alpha Home');
+  const bar = shell.locator('#bookmarksBar');
+  const box = (await bar.boundingBox())!;
+  await shell.mouse.click(box.x + box.width - 10, box.y + box.height / 2, { button: 'right' });
+  await shell.locator('.bookmark-context-menu-item', { hasText: 'Add Folder' }).click();
+  await expect(shell.locator('#textPromptOverlay')).toBeVisible();
+  await shell.locator('#textPromptInput').fill('Reading');
+  await shell.locator('#textPromptOkBtn').click();
+  await expect(bar.locator('.bookmark-item').last()).toHaveText(/Reading/);
+
+  await shell.locator('#appMenuBtn').click();
+  await shell.locator('#appMenu [data-command="history"]').click();
+  const rows = shell.locator('#historyList .history-item-url', { hasText: sites.url('alpha.test') });
+  await expect(rows).toHaveCount(1);
+  await rows.click({ button: 'right' });
+  await shell.locator('#credentialConfirmOkBtn').click();
+  await expect(shell.locator('#credentialConfirmOverlay')).toBeHidden();
+  await expect(rows).toHaveCount(0);
+  await expect(shell.locator('[data-morvane-menu]')).toHaveCount(0);
+});

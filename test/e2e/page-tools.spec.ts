@@ -36,6 +36,18 @@ test('find counts the page\'s matches and zoom scales the page', async () => {
   await expect.poll(() => shell.evaluate(() => Array.from(document.querySelectorAll('iframe')).map((frame) => frame.style.zoom))).toContain('1.1');
 });
 
+test('keys typed at once after Ctrl+F in the page land in the find box', async () => {
+  const morvane = await launchMorvane([sites.url('words.test')]);
+  const shell = await morvane.shellPage();
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Words');
+  const guest = shell.frames().find((frame) => frame.url().includes('words.test'));
+  await guest!.locator('body').click();
+  await shell.keyboard.press('Control+f');
+  await shell.keyboard.type('apple');
+  await expect(shell.locator('#findInput')).toHaveValue('apple');
+  await expect(shell.locator('#findMatchText')).toHaveText('1/2');
+});
+
 test('the source viewer shows the live document of the page', async () => {
   const morvane = await launchMorvane([sites.url('words.test')]);
   const shell = await morvane.shellPage();

@@ -51,6 +51,16 @@ test.describe('view source in the shell', () => {
     expect(first).toContain('&lt;p&gt;&amp;lt;b&amp;gt; &amp;amp; co&lt;/p&gt;');
   });
 
+  test('the address box keeps showing the source address while the viewer\'s blank page loads', async ({ page }) => {
+    await openShell(page);
+    await loadGuestPage(page, 0, 'https://example.org/a', 'Example');
+    await scriptTab(page, 0, { result: '<html><body>page</body></html>' });
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'view-source');
+    await expect(page.locator('#tabs .tab')).toHaveCount(2);
+    await loadGuestPage(page, 1, 'about:blank');
+    await expect(page.locator('#urlInput')).toHaveValue('Source: https://example.org/a');
+  });
+
   test('a view that is not ready when the second write is due is written once, at its document-ready, without a failure', async ({ page }) => {
     await page.clock.install();
     await openShell(page);

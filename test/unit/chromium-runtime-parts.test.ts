@@ -1,12 +1,12 @@
 // The Chromium runtime's parts that need no browser: finding and starting it, paths, the
 // single-instance hand-over, the shell page's frame policy and accelerators.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appDataFolder, createApp, instanceSocketPath, type AppHooks } from '../../app/platform/chromium/app';
-import { browserArguments, defaultUserAgent, findChromium, passedSwitches } from '../../app/platform/chromium/launch';
+import { browserArguments, defaultUserAgent, findChromium, passedSwitches, readBrowserVersion } from '../../app/platform/chromium/launch';
 import { acceleratorMatches } from '../../app/platform/chromium/menu';
 import { uniquePath } from '../../app/platform/chromium/downloads';
 import { createDialog, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../app/platform/chromium/dialogs';
@@ -67,6 +67,28 @@ describe('finding and starting the browser', () => {
     { platform: 'darwin' as const, system: 'Macintosh; Intel Mac OS X 10_15_7' },
   ])('builds the browser identity on $platform from its version', ({ platform, system }) => {
     expect(defaultUserAgent('156.0.8078.159', platform)).toBe(`Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36`);
+  });
+});
+
+describe('the browser version', () => {
+  // A stand-in browser that answers `--version` with another version than its profile recorded.
+  const executable = path.join(tmp, 'version-browser');
+  const profile = path.join(tmp, 'version-profile');
+  writeFileSync(executable, '#!/bin/sh\necho "Chromium 157.0.1.2 built here"\n');
+  chmodSync(executable, 0o755);
+  mkdirSync(profile, { recursive: true });
+
+  it('is the one the profile recorded while the executable is unchanged since, else what the browser says', () => {
+    const recorded = path.join(profile, 'Last Version');
+    writeFileSync(recorded, '156.0.8078.159');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(recorded, later, later);
+    expect(readBrowserVersion(executable, profile)).toBe('156.0.8078.159');
+    // The executable replaced after the record (as an upgrade does): the record is stale.
+    const earlier = new Date(Date.now() - 60_000);
+    utimesSync(recorded, earlier, earlier);
+    expect(readBrowserVersion(executable, profile)).toBe('157.0.1.2');
+    expect(readBrowserVersion(executable, path.join(tmp, 'no-profile'))).toBe('157.0.1.2');
   });
 });
 

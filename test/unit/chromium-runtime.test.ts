@@ -32,7 +32,8 @@ const SITES: Record<string, Record<string, string>> = {
     '/popup': '<!doctype html><title>Popup</title><button id="open" onclick="window.open(\'/two\', \'helper\')">open</button>',
     '/words': '<!doctype html><title>Words</title><p>apple pie</p><p>Apple tart and <b>apple</b> juice</p><script>/* apple */</script>',
     '/picture': '<!doctype html><title>Picture</title><img src="/refused.png"><script src="/cached.js"></script>',
-    '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a>',
+    '/menus': '<!doctype html><title>Menus</title><p id="own">own menu</p><p id="plain">plain</p><script>window.addEventListener("contextmenu", (event) => { if (event.target.id === "own") event.preventDefault(); });</script>',
+    '/files': '<!doctype html><title>Files</title><a id="kept" href="/report.csv">report</a> <a id="refused" href="/refused.csv">refused</a> <a id="cut" href="/cut.bin">cut</a>',
   },
   'beta.test': {
     '/': '<!doctype html><title>Beta</title><p>beta</p>',
@@ -49,6 +50,10 @@ let shellWindow: BrowserWindow;
 let shellPage: Page;
 const created: WebContents[] = [];
 let cachedScriptLoads = 0;
+/** Responses of /cut.bin, cut off once the browser has reported what they sent. */
+const cutResponses: http.ServerResponse[] = [];
+/** Responses of /slow held back until a test lets them go; each knows whether the browser gave up on it. */
+const heldResponses: Array<{ url: string; response: http.ServerResponse; abandoned: boolean }> = [];
 let attachPolicy: (event: { preventDefault(): void }, prefs: Record<string, unknown>, params: Record<string, unknown>) => void = () => undefined;
 
 function site(host: string, pathname = '/'): string {
@@ -174,10 +179,23 @@ beforeAll(async () => {
       response.end('<!doctype html><title>Inner</title><p id="inner-text">inner</p>');
       return;
     }
+    if (pathname === '/slow') {
+      const held = { url: `http://${request.headers.host}${request.url}`, response, abandoned: false };
+      response.on('close', () => (held.abandoned = !response.writableEnded));
+      heldResponses.push(held);
+      return;
+    }
     if (pathname === '/cached.js') {
       cachedScriptLoads += 1;
       response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600' });
       response.end('window.cachedScript = true;');
+      return;
+    }
+    if (pathname === '/cut.bin') {
+      // A tenth of what the response announces, then the connection drops.
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '1000000', 'content-disposition': 'attachment; filename="cut.bin"' });
+      response.write(Buffer.alloc(100000, 7));
+      cutResponses.push(response);
       return;
     }
     if (pathname.endsWith('.csv')) {
@@ -223,6 +241,7 @@ beforeAll(async () => {
 afterEach(async () => {
   // Each test starts with an empty guest area.
   await shellPage?.evaluate(() => document.getElementById('guests')?.replaceChildren());
+  for (const entry of heldResponses.splice(0)) entry.response.end();
 });
 
 afterAll(async () => {
@@ -374,6 +393,55 @@ describe('guest views', () => {
     expect(await contents.executeJavaScript('6 * 7')).toBe(42);
   });
 
+  it.each([
+    { label: 'to another site', from: () => site('alpha.test'), to: () => site('beta.test', '/slow') },
+    { label: 'within its site', from: () => site('alpha.test'), to: () => site('alpha.test', '/slow') },
+    { label: 'from a blank page', from: () => 'about:blank', to: () => site('beta.test', '/slow') },
+  ])('stop a navigation in progress $label, keeping the page shown and other guests loading', async ({ from, to }) => {
+    const id = await addGuest(from());
+    const contents = guestContents().at(-1) as WebContents;
+    const other = await addGuest(site('beta.test'));
+    const before = contents.getURL();
+    const take = (url: string) => waitFor(() => heldResponses.find((entry) => entry.url === url)) as Promise<(typeof heldResponses)[number]>;
+    // A load's promise settles only once its page commits or fails.
+    const loading = callView(id, 'loadURL', to()).catch(() => undefined);
+    const otherLoading = callView(other, 'loadURL', site('beta.test', '/slow?other'));
+    const held = await take(to());
+    const otherHeld = await take(site('beta.test', '/slow?other'));
+    await waitFor(() => contents.isLoading());
+    // The stop is no request of the page's: the session's hooks and the contents' events never see it.
+    const { webRequest } = platform.session.defaultSession;
+    const seen: string[] = [];
+    webRequest.onBeforeRequest((details, callback) => {
+      seen.push(details.url);
+      callback({});
+    });
+    webRequest.onCompleted((details) => seen.push(details.url));
+    webRequest.onErrorOccurred((details) => seen.push(details.url));
+    const events: string[] = [];
+    for (const name of ['did-navigate', 'did-fail-load', 'did-finish-load']) contents.on(name, () => events.push(name));
+    try {
+      const stopped = nextEvent(contents, 'did-stop-loading');
+      await callView(id, 'stop');
+      await stopped;
+      await loading;
+      expect(await waitFor(() => held.abandoned)).toBe(true);
+      expect(contents.getURL()).toBe(before);
+      expect(await callView(id, 'canGoForward')).toBe(false);
+      expect(otherHeld.abandoned).toBe(false);
+      otherHeld.response.end('<!doctype html><title>Other</title>');
+      await otherLoading;
+      await waitFor(() => callView<string>(other, 'getTitle'), (title) => title === 'Other');
+      expect(seen.filter((url) => !/^http:\/\/(alpha|beta)\.test:/.test(url))).toEqual([]);
+      // Only the stopped navigation's own end.
+      expect(events).toEqual(['did-fail-load']);
+    } finally {
+      webRequest.onBeforeRequest(null);
+      webRequest.onCompleted(null);
+      webRequest.onErrorOccurred(null);
+    }
+  });
+
   it("may not show the program's own pages", async () => {
     const id = await addGuest(site('alpha.test'));
     const outside = path.join(tmp, 'start.html');
@@ -492,6 +560,33 @@ describe('policy hooks', () => {
     }
   });
 
+  it('keep what is typed while a shortcut waits, and type it where the shortcut put the focus', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test')));
+    await shellPage.evaluate(() => {
+      const box = document.createElement('input');
+      box.id = 'find-box';
+      document.getElementById('guests')?.append(box);
+    });
+    // As the shell's find bar does: the field takes the focus a moment after the command.
+    const focusFindBox = () => void shellWindow.webContents.executeJavaScript("setTimeout(() => document.getElementById('find-box').focus(), 30)");
+    platform.Menu.setApplicationMenu(platform.Menu.buildFromTemplate([{ label: 'Edit', submenu: [{ label: 'Find', accelerator: 'CmdOrCtrl+F', click: focusFindBox }] }]));
+    try {
+      await frame.focus('#field');
+      await shellPage.keyboard.press('Control+f');
+      await shellPage.keyboard.type('apple');
+      await waitFor(() => shellPage.inputValue('#find-box'), (value) => value === 'apple');
+      expect(await frame.inputValue('#field')).toBe('');
+      // A shortcut the main process lets through keeps the page's focus, and the keys follow it in order.
+      await frame.focus('#field');
+      await shellPage.keyboard.press('Control+k');
+      await shellPage.keyboard.type('pear');
+      await waitFor(() => frame.inputValue('#field'), (value) => value === 'pear');
+      expect(await shellPage.inputValue('#find-box')).toBe('apple');
+    } finally {
+      platform.Menu.setApplicationMenu(null);
+    }
+  });
+
   it('report context menus with their details and draw menus inside the shell window', async () => {
     const id = await addGuest(site('alpha.test'));
     const contents = guestContents().at(-1) as WebContents;
@@ -512,6 +607,49 @@ describe('policy hooks', () => {
     await item.click();
     expect(chosen).toEqual(['open']);
     await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(0);
+  });
+
+  it('close a menu drawn in the shell with Escape while a guest has the focus, which keeps it', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test')));
+    await frame.focus('#field');
+    let closed = 0;
+    platform.Menu.buildFromTemplate([{ label: 'Open Link', click: () => undefined }]).popup({ window: shellWindow, x: 10, y: 10, callback: () => (closed += 1) });
+    await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(1);
+    await shellPage.keyboard.press('Escape');
+    await expect.poll(() => shellPage.locator('[data-morvane-menu]').count()).toBe(0);
+    await waitFor(() => closed);
+    await shellPage.keyboard.type('back');
+    await waitFor(() => frame.inputValue('#field'), (value) => value === 'back');
+  });
+
+  it('report no context menu that the page cancelled itself, in a guest or in the shell', async () => {
+    const frame = await guestFrame(await addGuest(site('alpha.test', '/menus')));
+    const contents = guestContents().at(-1) as WebContents;
+    const reported = (source: WebContents) => nextEvent<[unknown, { x: number; y: number; pageURL: string }]>(source, 'context-menu');
+    let shown = reported(contents);
+    await frame.click('#own', { button: 'right' });
+    await frame.click('#plain', { button: 'right' });
+    // The first report is the second click's, at the plain paragraph.
+    const top = await frame.evaluate(() => Math.floor(document.getElementById('plain')?.getBoundingClientRect().top ?? 0));
+    const [, params] = await shown;
+    expect(params.y).toBeGreaterThanOrEqual(top);
+
+    await shellPage.evaluate(() => {
+      const own = document.createElement('p');
+      own.id = 'shell-own';
+      own.textContent = 'shell menu';
+      own.addEventListener('contextmenu', (event) => event.preventDefault());
+      const plain = document.createElement('p');
+      plain.id = 'shell-plain';
+      plain.textContent = 'plain';
+      document.getElementById('guests')?.append(own, plain);
+    });
+    shown = reported(shellWindow.webContents);
+    await shellPage.click('#shell-own', { button: 'right' });
+    await shellPage.click('#shell-plain', { button: 'right' });
+    const shellTop = await shellPage.evaluate(() => Math.floor(document.getElementById('shell-plain')?.getBoundingClientRect().top ?? 0));
+    const [, shellParams] = await shown;
+    expect(shellParams.y).toBeGreaterThanOrEqual(shellTop);
   });
 
   it("turn a guest's window request into the handler's answer", async () => {
@@ -709,6 +847,54 @@ describe('downloads', () => {
     expect(readFileSync(target, 'utf8')).toBe('name,value\nalpha,1\n');
     expect(refused).toEqual([site('alpha.test', '/refused.csv')]);
     expect(existsSync(path.join(platform.app.getPath('downloads'), 'refused.csv'))).toBe(false);
+  });
+
+  it.each([
+    { label: 'the network cut off as interrupted, with the bytes that arrived', cancel: false, expected: ['interrupted', 100000] },
+    { label: 'the program cancelled as cancelled', cancel: true, expected: ['cancelled', 100000] },
+  ])('end a download $label', async ({ cancel, expected }) => {
+    const frame = await guestFrame(await addGuest(site('alpha.test', '/files')));
+    const done = new Promise<[string, number]>((resolve) => {
+      platform.session.defaultSession.once('will-download', (_event: unknown, item: DownloadItem) => {
+        item.setSavePath(path.join(tmp, 'saved', 'cut.bin'));
+        // The browser tries again a few times before it gives up; each try is cut off the same way.
+        item.on('updated', () => {
+          if (item.getReceivedBytes() !== 100000) return;
+          if (cancel) item.cancel();
+          else for (const response of cutResponses.splice(0)) response.destroy();
+        });
+        item.once('done', (_doneEvent: unknown, state: string) => resolve([state, item.getReceivedBytes()]));
+      });
+    });
+    await frame.evaluate(() => (document.getElementById('cut') as HTMLElement).click());
+    expect(await done).toEqual(expected);
+    for (const response of cutResponses.splice(0)) response.destroy();
+  });
+});
+
+describe('dialogs', () => {
+  it('without a dialog program, say in the window what to install, and answer as dismissed', async () => {
+    const savedPath = process.env.PATH;
+    process.env.PATH = path.join(tmp, 'no-tools');
+    const notice = shellPage.locator('[data-morvane-notice] [role=alert]');
+    try {
+      const cases: Array<[string, () => Promise<unknown> | unknown, unknown]> = [
+        ['Save as PDF', () => platform.dialog.showSaveDialog(shellWindow, { title: 'Save as PDF' }), { canceled: true, filePath: undefined }],
+        ['Choose an image', () => platform.dialog.showOpenDialog(shellWindow, { title: 'Choose an image' }), { canceled: true, filePaths: [] }],
+        ['Save Download', () => platform.dialog.showSaveDialogSync(shellWindow, { title: 'Save Download' }), undefined],
+        ['Download Complete', () => platform.dialog.showMessageBox(shellWindow, { title: 'Download Complete', message: 'Done', buttons: ['Open', 'Close'], cancelId: 1 }), { response: 1, checkboxChecked: false }],
+      ];
+      for (const [title, open, dismissed] of cases) {
+        expect(await open()).toEqual(dismissed);
+        await expect.poll(() => notice.textContent()).toContain(`"${title}" cannot be shown`);
+        expect(await notice.textContent()).toContain('Install zenity');
+        expect(await notice.count()).toBe(1);
+      }
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => notice.count()).toBe(0);
+    } finally {
+      process.env.PATH = savedPath;
+    }
   });
 });
 

@@ -246,13 +246,33 @@ describe('window controls', () => {
     await expect(fake.callOperation('isPrimaryWindow', secondary.webContents)).resolves.toBe(true);
   });
 
-  it('answers the maximise error when the calling window has gone', () => {
+  it('answers the maximise error when the calling window has gone', async () => {
     const window = open();
     window.destroy();
-    expect(windowBridgeHandlers.toggleMaximizeWindow!({ sender: window.webContents, window })).toEqual({
+    await expect(windowBridgeHandlers.toggleMaximizeWindow!({ sender: window.webContents, window })).resolves.toEqual({
       ok: false,
       error: 'Browser window is not available.',
     });
+  });
+
+  it('answers the maximised state once the engine reports the change, or as it stands when none comes', async () => {
+    vi.useFakeTimers();
+    const window = open();
+    const { maximize, unmaximize } = window;
+    // The engine changes the state a moment after the call, as a window manager does.
+    window.maximize = () => void setTimeout(maximize, 50);
+    window.unmaximize = () => void setTimeout(unmaximize, 50);
+    const maximized = fake.callOperation('toggleMaximizeWindow', window.webContents);
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(maximized).resolves.toEqual({ ok: true, isMaximized: true });
+    const restored = fake.callOperation('toggleMaximizeWindow', window.webContents);
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(restored).resolves.toEqual({ ok: true, isMaximized: false });
+    // Without a window manager nothing changes; the answer says so.
+    window.maximize = () => undefined;
+    const refused = fake.callOperation('toggleMaximizeWindow', window.webContents);
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(refused).resolves.toEqual({ ok: true, isMaximized: false });
   });
 
   it('opens an allowed address in a new secondary window and refuses others', async () => {

@@ -215,17 +215,40 @@ export function createWindow(initialUrl: string | null | undefined, options: Cre
   return window;
 }
 
+/** How long a maximise or restore may take before the window's state is answered as it stands. */
+const WINDOW_STATE_WAIT_MS = 1000;
+
+/**
+ * The engine may change a window's state after the call returns (a window manager decides): this
+ * settles once the window reports the change, closes, or the wait runs out.
+ */
+function windowStateChanged(window: BrowserWindow, change: 'maximize' | 'unmaximize'): Promise<void> {
+  return new Promise((resolve) => {
+    const settle = () => {
+      clearTimeout(timer);
+      window.removeListener(change, settle);
+      window.removeListener('closed', settle);
+      resolve();
+    };
+    const timer = setTimeout(settle, WINDOW_STATE_WAIT_MS);
+    window.once(change, settle);
+    window.once('closed', settle);
+  });
+}
+
 /** The shell's window controls; each acts on the window whose shell page asked. */
 export const windowBridgeHandlers: BridgeHandlers = {
   minimizeWindow: ({ window }) => {
     if (isLiveWindow(window)) window.minimize();
     return { ok: true };
   },
-  toggleMaximizeWindow: ({ window }) => {
+  toggleMaximizeWindow: async ({ window }) => {
     if (!isLiveWindow(window)) return { ok: false, error: 'Browser window is not available.' };
-    if (window.isMaximized()) window.unmaximize();
+    const change = window.isMaximized() ? 'unmaximize' : 'maximize';
+    if (change === 'unmaximize') window.unmaximize();
     else window.maximize();
-    return { ok: true, isMaximized: window.isMaximized() };
+    if (window.isMaximized() !== (change === 'maximize')) await windowStateChanged(window, change);
+    return { ok: true, isMaximized: !window.isDestroyed() && window.isMaximized() };
   },
   closeWindow: ({ window }) => {
     if (isLiveWindow(window)) window.close();

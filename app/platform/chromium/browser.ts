@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { CommandName, CommandResult, SendArgs } from './cdp';
 import { getConnection, isConnected, onProtocolEvent, post, send, setConnection } from './connection';
+import { blockSessionFiles, withoutEngineMemory } from './engine-profile';
 import { launchBrowser, type LaunchedBrowser } from './launch';
 import { addSession, allPages, guestOfFrame, pageOfTarget, takeWindowOpen, type GuestContents, type TargetSession, type WindowOpenRequest } from './targets';
 import type { Display, Rectangle } from '../types';
@@ -73,7 +74,8 @@ function prepareProfile(profileDir: string): void {
   }
   prefs.profile = { ...(prefs.profile ?? {}), cookie_controls_mode: 0, exit_type: 'Normal', exited_cleanly: true };
   prefs.browser = { ...(prefs.browser ?? {}), has_seen_welcome_page: true, check_default_browser: false };
-  writeFileSync(prefsFile, JSON.stringify(prefs));
+  writeFileSync(prefsFile, JSON.stringify(withoutEngineMemory(prefs)));
+  blockSessionFiles(path.dirname(prefsFile));
 }
 
 export function getEngineVersion(): string | null {

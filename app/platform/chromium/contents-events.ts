@@ -3,7 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { onProtocolEvent } from './connection';
 import { createEvent } from './emitter';
-import { recordCommit } from './navigation';
+import { isStopAddress, recordCommit } from './navigation';
 import { contentsOfFrame, guestOfFrame, notifyElement, onSessionEvent, pageOfTarget, type Contents, type GuestContents, type TargetSession } from './targets';
 
 const NET_ERRORS: Record<string, number> = {
@@ -42,8 +42,9 @@ export function watchContentsEvents(): void {
   onSessionEvent('Page.frameStartedLoading', (_record, params) => setLoading(params.frameId, true));
   onSessionEvent('Page.frameStoppedLoading', (_record, params) => setLoading(params.frameId, false));
   onSessionEvent('Page.lifecycleEvent', (_record, params) => handleLifecycle(params.frameId, params.name, params.loaderId));
+  // The runtime's own request that stops a guest's navigation is no document of the guest's.
   onSessionEvent('Network.requestWillBeSent', (record, params) => {
-    if (params.type === 'Document' && params.frameId) record.host?.documentRequests.set(params.requestId, params.frameId);
+    if (params.type === 'Document' && params.frameId && !isStopAddress(params.request.url)) record.host?.documentRequests.set(params.requestId, params.frameId);
   });
   onSessionEvent('Network.responseReceived', (record, params) => handleDocumentResponse(record, params));
   onSessionEvent('Network.loadingFailed', (record, params) => handleDocumentFailure(record, params));
@@ -164,7 +165,7 @@ function handleLifecycle(frameId: string, name: string, loaderId: string | undef
 }
 
 function handleDocumentResponse(record: TargetSession, params: Protocol.Network.ResponseReceivedEvent): void {
-  if (params.type !== 'Document') return;
+  if (params.type !== 'Document' || isStopAddress(params.response.url)) return;
   const frameId = params.frameId ?? record.host?.documentRequests.get(params.requestId);
   const guest = frameId ? guestOfFrame(frameId) : undefined;
   if (guest) {

@@ -3,8 +3,10 @@
 // a shell.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import type { Dialog, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types';
+import type { Dialog, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, WindowRef } from '../types';
 import { findTool } from './desktop';
+import { deliverToShell } from './targets';
+import { focusedWindowRecord, getWindows, type WindowRecord } from './windows';
 
 /** A scripted answer to the next dialog, for tests and for machines without a dialog tool. */
 export type DialogAnswer =
@@ -93,8 +95,20 @@ function messageArgs(options: MessageBoxOptions): { args: string[]; labels: stri
   return { args, labels: buttons };
 }
 
-function warnNoDialogTool(): void {
+/** Shows a line of text inside the window, for what the user must know and no dialog can say. */
+function showNoticeInWindow(record: WindowRecord, text: string): void {
+  void record.page.attached.then(() => deliverToShell(record.page, { k: 'notice', text }));
+}
+
+/** Without a dialog tool the dialog cannot be shown: the window it belongs to says what to install. */
+function warnNoDialogTool(window: WindowRef | null | undefined, title: string | undefined): void {
   console.warn('No desktop dialog tool (zenity) was found: the dialog was answered as dismissed.');
+  const shells = getWindows().filter((record) => !record.destroyed && !record.isHelper);
+  const focused = focusedWindowRecord();
+  const owner = shells.find((record) => record.id === window?.id) ?? shells.find((record) => record === focused) ?? shells[0];
+  if (!owner) return;
+  const what = title ? `"${title}" cannot be shown` : 'A dialog cannot be shown';
+  showNoticeInWindow(owner, `${what}: no dialog program is installed. Install zenity (on Debian: sudo apt-get install zenity), then try again.`);
 }
 
 function defaultMessageResponse(options: MessageBoxOptions): number {
@@ -103,48 +117,48 @@ function defaultMessageResponse(options: MessageBoxOptions): number {
 
 export function createDialog(): Dialog {
   return {
-    async showOpenDialog(_window, options) {
+    async showOpenDialog(window, options) {
       const scripted = takeScriptedAnswer('open', options) as { canceled?: boolean; filePaths?: string[] } | null;
       if (scripted) return { canceled: Boolean(scripted.canceled) || !scripted.filePaths?.length, filePaths: scripted.filePaths ?? [] };
       const zenity = findTool('zenity');
       if (!zenity) {
-        warnNoDialogTool();
+        warnNoDialogTool(window, options?.title);
         return { canceled: true, filePaths: [] };
       }
       const { code, stdout } = await runTool(zenity, openArgs(options ?? {}));
       const filePaths = code === 0 ? stdout.split('\n').map((line) => line.trim()).filter(Boolean) : [];
       return { canceled: !filePaths.length, filePaths };
     },
-    async showSaveDialog(_window, options) {
+    async showSaveDialog(window, options) {
       const scripted = takeScriptedAnswer('save', options) as { canceled?: boolean; filePath?: string } | null;
       if (scripted) return { canceled: Boolean(scripted.canceled) || !scripted.filePath, filePath: scripted.filePath };
       const zenity = findTool('zenity');
       if (!zenity) {
-        warnNoDialogTool();
+        warnNoDialogTool(window, options?.title);
         return { canceled: true, filePath: undefined };
       }
       const { code, stdout } = await runTool(zenity, saveArgs(options ?? {}));
       const filePath = code === 0 ? stdout.trim() : '';
       return { canceled: !filePath, filePath: filePath || undefined };
     },
-    showSaveDialogSync(_window, options) {
+    showSaveDialogSync(window, options) {
       const scripted = takeScriptedAnswer('save', options) as { canceled?: boolean; filePath?: string } | null;
       if (scripted) return scripted.canceled ? undefined : scripted.filePath;
       const zenity = findTool('zenity');
       if (!zenity) {
-        warnNoDialogTool();
+        warnNoDialogTool(window, options?.title);
         return undefined;
       }
       const result = spawnSync(zenity, saveArgs(options ?? {}), { encoding: 'utf8' });
       const filePath = result.status === 0 ? String(result.stdout ?? '').trim() : '';
       return filePath || undefined;
     },
-    async showMessageBox(_window, options) {
+    async showMessageBox(window, options) {
       const scripted = takeScriptedAnswer('message', options) as { response?: number; checkboxChecked?: boolean } | null;
       if (scripted) return { response: scripted.response ?? defaultMessageResponse(options), checkboxChecked: scripted.checkboxChecked ?? Boolean(options.checkboxChecked) };
       const zenity = findTool('zenity');
       if (!zenity) {
-        warnNoDialogTool();
+        warnNoDialogTool(window, options.title || options.message);
         return { response: defaultMessageResponse(options), checkboxChecked: Boolean(options.checkboxChecked) };
       }
       const { args, labels } = messageArgs(options);

@@ -117,13 +117,15 @@ export function handleDownloadProgress(hooks: DownloadHooks, params: { guid: str
   const record = downloads.get(params.guid);
   if (!record) return;
   record.total = Math.max(0, Number(params.totalBytes) || 0);
+  if (params.state === 'canceled') {
+    // A cancel the program asked for has finished its item already. The browser reports a download
+    // the network cut off as cancelled too, with no bytes: it ends interrupted with what arrived.
+    finish(record, 'interrupted');
+    return;
+  }
   record.received = Math.max(0, Number(params.receivedBytes) || 0);
   if (params.state === 'inProgress') {
     record.emit('updated', createEvent(), 'progressing');
-    return;
-  }
-  if (params.state === 'canceled') {
-    finish(record, 'cancelled');
     return;
   }
   if (params.state === 'completed') {

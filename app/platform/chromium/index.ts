@@ -17,7 +17,8 @@ import { denyGuardedPermissions } from './permissions';
 import { attachPopup } from './popups';
 import { setProgram } from './program';
 import { enableRequestHooks, watchRequests } from './request-hooks';
-import { createSafeStorage } from './secure-storage';
+import { openOsKeyring } from './os-keyring';
+import { createSecureStorage } from './secure-storage';
 import { createSession } from './session';
 import { allContents, applyUserAgentEverywhere, contentsFromId, watchSessions } from './targets';
 import { closeAllWindowsForQuit, createBrowserWindowStatic, finishAllWindows, focusedContents, watchWindows } from './windows';
@@ -58,8 +59,9 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
   const executable = findChromium(argv);
   if (!executable) throw new Error(CHROMIUM_NOT_FOUND);
   let version: string | null | undefined;
+  const profileDir = () => path.join(app.getPath('userData'), 'Chromium');
   const browserVersion = () => {
-    if (version === undefined) version = readBrowserVersion(executable);
+    if (version === undefined) version = readBrowserVersion(executable, profileDir());
     return version;
   };
   const app = createApp({
@@ -83,8 +85,7 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
       },
       gone: finishAllWindows,
     };
-    const profileDir = path.join(app.getPath('userData'), 'Chromium');
-    startBrowser({ executable, argv, userAgent: app.userAgentFallback, profileDir, hooks }).then(
+    startBrowser({ executable, argv, userAgent: app.userAgentFallback, profileDir: profileDir(), hooks }).then(
       () => app.markReady(),
       (error: Error) => {
         console.error(`Could not start the browser (${executable}): ${error.message}`);
@@ -108,7 +109,10 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
     ipcMain: createIpcMain(),
     dialog: createDialog(),
     Menu: createMenuStatic(),
-    safeStorage: createSafeStorage(),
+    safeStorage: createSecureStorage({
+      openStore: () => openOsKeyring(`${app.getName()} Secure Storage`),
+      profileAccount: () => path.resolve(app.getPath('userData')),
+    }),
     shell: createShell(),
     clipboard: createClipboard(),
     screen: createScreen(),

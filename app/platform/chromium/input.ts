@@ -1,17 +1,21 @@
 // Keyboard and focus as the pages report them. A held key press goes to the main process first
 // (`before-input-event`), then to the application menu's accelerators, and is otherwise replayed into
-// the page that held it. Focus reports of the shell page and its guests make the window's focus.
-import { post } from './connection';
+// the page that held it; keys typed meanwhile follow it (type-ahead.ts). Focus reports of the shell
+// page and its guests make the window's focus.
 import { createEvent } from './emitter';
-import { handleAcceleratorKey } from './menu';
-import { keySignature, type KeyReport } from './page/protocol';
-import { deliverToGuest, deliverToShell, type GuestContents, type PageContents } from './targets';
+import { closeShellMenu, handleAcceleratorKey } from './menu';
+import type { KeyReport } from './page/protocol';
+import type { GuestContents, PageContents } from './targets';
 
 /** How long a blurred shell page waits for a guest to report that it took the focus. */
 const GUEST_FOCUS_GRACE_MS = 50;
 
 export function handleKey(page: PageContents, input: KeyReport, guest: GuestContents | null): void {
   if (!input || typeof input.key !== 'string') return;
+  if (input.queued) {
+    page.typeAhead.typed(guest, input);
+    return;
+  }
   const contents = guest ?? page;
   const engineInput = {
     type: input.type,
@@ -28,24 +32,14 @@ export function handleKey(page: PageContents, input: KeyReport, guest: GuestCont
   };
   const event = createEvent();
   contents.emit('before-input-event', event, engineInput);
-  if (event.defaultPrevented || !input.held) return;
-  if (handleAcceleratorKey(contents.wc, input)) return;
-  replayKey(page, input, guest);
-}
-
-function replayKey(page: PageContents, input: KeyReport, guest: GuestContents | null): void {
-  const signature = keySignature(input);
-  if (guest) deliverToGuest(guest, { k: 'replay', signature });
-  else deliverToShell(page, { k: 'replay', signature });
-  const modifiers = (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
-  post(
-    'Input.dispatchKeyEvent',
-    { type: 'rawKeyDown', modifiers, key: input.key, code: input.code, windowsVirtualKeyCode: input.keyCode, nativeVirtualKeyCode: input.keyCode },
-    page.sessionId,
-  );
+  if (guest && input.type === 'keyDown' && input.key === 'Escape') closeShellMenu(page);
+  if (!input.held) return;
+  const taken = event.defaultPrevented || handleAcceleratorKey(contents.wc, input);
+  page.typeAhead.decided(guest, input, taken);
 }
 
 export function handleFocus(page: PageContents, focused: boolean, guest: GuestContents | null): void {
+  page.typeAhead.focusChanged(guest, focused);
   if (guest) guest.focused = focused;
   const record = page.window;
   if (!record || record.destroyed) return;

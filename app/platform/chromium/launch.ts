@@ -1,6 +1,6 @@
 // Finding and starting the system's Chromium-family browser with the debugging pipe.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { connectPipe, type CdpConnection } from './cdp';
@@ -25,7 +25,6 @@ export const QUIET_FLAGS = [
   '--no-default-browser-check',
   '--disable-quic',
   '--metrics-recording-only',
-  '--password-store=basic',
   '--test-type',
   '--disable-blink-features=AutomationControlled',
   '--disable-popup-blocking',
@@ -71,12 +70,29 @@ export function isHeadless(argv: readonly string[]): boolean {
   return argv.some((arg) => arg === '--headless' || arg.startsWith('--headless='));
 }
 
-/** The browser's major version from `--version`, or null when it does not say. */
-export function readBrowserVersion(executable: string): string | null {
+const VERSION_PATTERN = /(\d+)\.(\d+)\.(\d+)\.(\d+)/;
+
+/**
+ * The version the browser wrote into its profile at its last start, while the executable has not been
+ * replaced since (an upgrade changes its status time, which no installer can set back).
+ */
+export function readRecordedVersion(executable: string, profileDir: string): string | null {
+  try {
+    const file = path.join(profileDir, 'Last Version');
+    if (statSync(executable).ctimeMs >= statSync(file).mtimeMs) return null;
+    return VERSION_PATTERN.exec(readFileSync(file, 'utf8'))?.[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser's version: the one its profile recorded when still current, else from `--version`. */
+export function readBrowserVersion(executable: string, profileDir?: string): string | null {
+  const recorded = profileDir ? readRecordedVersion(executable, profileDir) : null;
+  if (recorded) return recorded;
   try {
     const result = spawnSync(executable, ['--version'], { encoding: 'utf8', timeout: 15000 });
-    const match = /(\d+)\.(\d+)\.(\d+)\.(\d+)/.exec(`${result.stdout ?? ''}`);
-    return match ? match[0] : null;
+    return VERSION_PATTERN.exec(`${result.stdout ?? ''}`)?.[0] ?? null;
   } catch {
     return null;
   }

@@ -140,6 +140,11 @@ function showMenuInWindow(record: WindowRecord, message: Record<string, unknown>
   void record.page.attached.then(() => deliverToShell(record.page, { k: 'menu', ...message }));
 }
 
+/** Closes the menu the shell page shows, if any, as its own Escape does. */
+export function closeShellMenu(page: PageContents): void {
+  void deliverToShell(page, { k: 'menu-escape' });
+}
+
 /** A page asks for its context menu: the contents' context-menu event, with the engine's details. */
 export function reportContextMenu(page: PageContents, params: ContextMenuReport, guest: GuestContents | null): void {
   if (!params) return;

@@ -124,10 +124,30 @@ export function reloadContents(record: Contents, ignoreCache: boolean): void {
   else executeIn(record, 'location.reload()').catch(() => undefined);
 }
 
+/**
+ * The browser stops navigations only for a whole page, every guest of the window with it. A guest's
+ * own navigation in progress is ended by another one to this address, which the request hooks answer
+ * with "no content": nothing commits and the page shown stays.
+ */
+const STOP_ADDRESS = 'http://stop.morvane.invalid/';
+
+/** Whether an address is the one that stops a guest's navigation, whose requests are the runtime's own. */
+export function isStopAddress(url: string | undefined): boolean {
+  return url === STOP_ADDRESS;
+}
+
 export function stopContents(record: Contents): void {
   if (record.destroyed) return;
-  if (record.kind === 'page' || ownSession(record)) post('Page.stopLoading', {}, record.sessionId);
-  else executeIn(record, 'window.stop()').catch(() => undefined);
+  if (record.kind === 'page') {
+    post('Page.stopLoading', {}, record.sessionId);
+    return;
+  }
+  // The document shown stops its own loads; a navigation not yet committed is ended by the stop address.
+  executeIn(record, 'window.stop()').catch(() => undefined);
+  if (!record.loading || !record.frameId) return;
+  record.history.pendingUrl = null;
+  record.history.pendingIndex = null;
+  post('Page.navigate', { url: STOP_ADDRESS, frameId: record.frameId }, record.sessionId);
 }
 
 export function setContentsUserAgent(record: Contents, userAgent: string): void {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import { onProtocolEvent, post, send } from './connection';
 import { createEvent } from './emitter';
-import { isShellOwnAddress } from './navigation';
+import { isShellOwnAddress, isStopAddress } from './navigation';
 import { contentsOfFrame, guestOfFrame, onSessionEvent, pageOfTarget, type TargetSession } from './targets';
 
 export interface PausedRequest {
@@ -65,7 +65,7 @@ export function watchRequests(): void {
     if (!sessionId) void handleRequestPaused(params);
   });
   const tell = (record: TargetSession, event: NetworkEvent, frameId: string | undefined) => {
-    if (!requestHooks.onNetwork) return;
+    if (isStopRequestEvent(record, event) || !requestHooks.onNetwork) return;
     const owner = frameId ? contentsOfFrame(frameId) : (record.guest ?? record.page);
     requestHooks.onNetwork(event, owner?.id);
   };
@@ -73,6 +73,17 @@ export function watchRequests(): void {
   onSessionEvent('Network.responseReceived', (record, params) => tell(record, { method: 'Network.responseReceived', params }, params.frameId));
   onSessionEvent('Network.loadingFinished', (record, params) => tell(record, { method: 'Network.loadingFinished', params }, undefined));
   onSessionEvent('Network.loadingFailed', (record, params) => tell(record, { method: 'Network.loadingFailed', params }, undefined));
+}
+
+/** Follows the requests of the stop address of a page's guests; answers whether this event is one of theirs. */
+function isStopRequestEvent(record: TargetSession, event: NetworkEvent): boolean {
+  const requests = record.host?.stopRequests;
+  if (!requests) return false;
+  const requestId = event.params.requestId;
+  if (event.method === 'Network.requestWillBeSent' && isStopAddress(event.params.request.url)) requests.add(requestId);
+  if (!requests.has(requestId)) return false;
+  if (event.method === 'Network.loadingFinished' || event.method === 'Network.loadingFailed') requests.delete(requestId);
+  return true;
 }
 
 /**
@@ -168,6 +179,10 @@ async function handleRequestPaused(params: Protocol.Fetch.RequestPausedEvent): P
   const requestId = params.requestId;
   const url = params.request?.url ?? '';
   const frameId = params.frameId ?? '';
+  if (isStopAddress(url) && params.resourceType === 'Document') {
+    post('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+    return;
+  }
   let verdict: 'continue' | 'abort' | 'block' = 'continue';
   try {
     const page = pageOfTarget(frameId);

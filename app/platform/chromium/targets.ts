@@ -7,6 +7,7 @@ import type { EventName, EventParams } from './cdp';
 import { onProtocolEvent, post, send } from './connection';
 import { detachedView, type FrameTree, type FrameView } from './frames';
 import { GUEST_DELIVER, GUEST_WORLD, SHELL_DELIVER, type ShellPageConfig } from './page/protocol';
+import type { TypeAhead } from './type-ahead';
 import type { WebContents, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
 // ---------------------------------------------------------------------------------------------
@@ -133,9 +134,13 @@ export function defaultContext(sessionId: string | null, frameId: string | null,
   return undefined;
 }
 
-/** Calls an in-page receiver by its global name with one message, in the given context. */
-export function callReceiver(sessionId: string | null, contextId: number, receiver: string, message: unknown): void {
-  post('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(receiver)}]?.(${JSON.stringify(message)})`, contextId }, sessionId);
+/** Calls an in-page receiver by its global name with one message, in the given context; settles once the page has it. */
+export function callReceiver(sessionId: string | null, contextId: number, receiver: string, message: unknown): Promise<void> {
+  const expression = `globalThis[${JSON.stringify(receiver)}]?.(${JSON.stringify(message)})`;
+  return send('Runtime.evaluate', { expression, contextId }, sessionId).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -181,7 +186,11 @@ export interface PageContents extends ContentsBase {
   frames: FrameTree;
   /** Document requests of the page's frames, by request id, until they end. */
   documentRequests: Map<string, string>;
+  /** Requests of the address that stops its guests' navigations, kept out of the network events until they end. */
+  stopRequests: Set<string>;
   lastContext: { guestId: number | null; x: number; y: number; at: number } | null;
+  /** Keys typed in the window while a shortcut waited for the main process (no guest: the shell page). */
+  typeAhead: TypeAhead<GuestContents | null>;
 }
 
 /** A guest's own back and forward list: all frames of one page share the browser's one history. */
@@ -339,17 +348,19 @@ export function guestElement(guest: GuestContents): string {
   return `document.querySelector('iframe[data-morvane-guest="${guest.id}"]')`;
 }
 
-export function deliverToShell(page: PageContents, message: Record<string, unknown>, contextId?: number): void {
-  if (page.destroyed || !page.sessionId) return;
+/** A message to the shell page's script; settles once the page has it, or at once where it cannot. */
+export function deliverToShell(page: PageContents, message: Record<string, unknown>, contextId?: number): Promise<void> {
+  if (page.destroyed || !page.sessionId) return Promise.resolve();
   const context = contextId ?? defaultContext(page.sessionId, page.targetId);
-  if (context === undefined) return;
-  callReceiver(page.sessionId, context, SHELL_DELIVER, message);
+  if (context === undefined) return Promise.resolve();
+  return callReceiver(page.sessionId, context, SHELL_DELIVER, message);
 }
 
-/** A message to the guest script's world of a guest's page. */
-export function deliverToGuest(guest: GuestContents, message: Record<string, unknown>): void {
+/** A message to the guest script's world of a guest's page; settles as a message to the shell page does. */
+export function deliverToGuest(guest: GuestContents, message: Record<string, unknown>): Promise<void> {
   const contextId = defaultContext(guest.sessionId, guest.frameId, GUEST_WORLD);
-  if (contextId !== undefined) callReceiver(guest.sessionId, contextId, GUEST_DELIVER, message);
+  if (guest.destroyed || contextId === undefined) return Promise.resolve();
+  return callReceiver(guest.sessionId, contextId, GUEST_DELIVER, message);
 }
 
 export function canGoBack(guest: GuestContents): boolean {

@@ -4,13 +4,14 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { browserProcess, createOwnTarget, getDebuggingPort } from './browser';
-import { post } from './connection';
+import { post, send } from './connection';
 import { attachEmitter } from './emitter';
 import { setZoom } from './find-zoom';
 import { createFrameTree, detachedView } from './frames';
 import { goToOffset, loadInto, reloadContents, setContentsUserAgent, stopContents } from './navigation';
 import { printContents, printToPdf } from './printing';
 import { programApp, programSession } from './program';
+import { createTypeAhead } from './type-ahead';
 import {
   baseContents,
   canGoBack,
@@ -187,10 +188,18 @@ export function createPageContents(targetId: string, isShell: boolean): PageCont
     window: null,
     guests: new Set<GuestContents>(),
     documentRequests: new Map<string, string>(),
+    stopRequests: new Set<string>(),
     lastContext: null,
   } as unknown as PageContents;
   // A frame is a top to handlers when it is the page's main frame or a guest's.
   record.frames = createFrameTree((frameId) => (frameId === record.targetId ? record : (guestOfFrame(frameId) ?? null)));
+  record.typeAhead = createTypeAhead<GuestContents | null>({
+    shell: null,
+    tell: (guest, message) => (guest ? deliverToGuest(guest, message) : deliverToShell(record, message)),
+    dispatch: async (events) => {
+      for (const params of events) if (!record.destroyed) await send('Input.dispatchKeyEvent', params, record.sessionId);
+    },
+  });
   return finish(record);
 }
 

@@ -178,6 +178,11 @@ function safely(label: string, work: () => void): void {
   }
 }
 
+/** A source viewer shows its source's address, whatever page its view holds. */
+function addressBoxText(tab: Tab): string {
+  return tab.isSourceViewer ? `Source: ${tab.sourceUrl ?? ''}` : tab.url;
+}
+
 export function activateTab(tabId: number): void {
   state.activeTabId = tabId;
   let active: Tab | null = null;
@@ -190,7 +195,7 @@ export function activateTab(tabId: number): void {
   }
   if (active) {
     const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = active.isSourceViewer ? `Source: ${active.sourceUrl ?? ''}` : active.url;
+    if (field) field.value = addressBoxText(active);
     document.title = active.title || WINDOW_TITLE;
   }
   safely('Could not update the navigation buttons:', () => updateNavigationButtons());
@@ -326,7 +331,7 @@ function handleNavigation(tab: Tab, event: Event): void {
   if (tab.title) safely('Could not record the visit:', () => addHistoryEntry(url, tab.title));
   if (isActiveTab(tab)) {
     const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = url;
+    if (field) field.value = addressBoxText(tab);
     safely('Could not update the navigation buttons:', () => updateNavigationButtons());
     safely('Could not update the bookmark star:', () => updateBookmarkButton());
     safely('Could not clear the find results:', () => clearFindResults());

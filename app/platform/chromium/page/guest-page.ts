@@ -1,7 +1,7 @@
 // The guest script on the Chromium runtime. It runs in an isolated world of guest pages, where the
 // page's own scripts cannot reach it, and talks to the runtime over that world's private binding.
 import { runGuestScript } from '../../../common/guest/guest-script';
-import { allowReplay, watchContextMenu, watchFocus, watchKeys } from './page-events';
+import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './page-events';
 import { GUEST_BINDING, GUEST_DELIVER } from './protocol';
 
 type Binding = (message: string) => void;
@@ -32,7 +32,7 @@ function startGuestPage(): void {
   const send = (message: Record<string, unknown>) => (binding as Binding)(JSON.stringify(message));
   Object.defineProperty(scope, GUEST_DELIVER, {
     value: (message: Record<string, unknown>) => {
-      if (message.k === 'replay') allowReplay(String(message.signature));
+      handleKeyMessage(message);
     },
     writable: false,
     configurable: false,

@@ -39,6 +39,11 @@ function closeMenu(send: Send, notify: boolean): void {
   if (notify) send({ k: 'menu-closed', menuId });
 }
 
+/** Escape pressed in a guest page, whose keys the shell page never sees, closes the menu too. */
+export function closeMenuOnEscape(send: Send): void {
+  closeMenu(send, true);
+}
+
 function place(list: HTMLElement, x: number, y: number): void {
   const width = list.offsetWidth;
   const height = list.offsetHeight;

@@ -10,9 +10,55 @@ let replayPass: string | null = null;
 
 const MODIFIER_KEYS = ['Control', 'Shift', 'Alt', 'Meta', 'AltGraph', 'OS'];
 
-/** Lets the next press of this key combination through: the runtime replays a held press. */
-export function allowReplay(signature: string): void {
-  replayPass = signature;
+/**
+ * Holds this page keeps for the runtime (a held press, or one the runtime asked for): while any is
+ * open, and until every key it held has been typed again, typed keys wait with the runtime, which
+ * types them again in order. Keys the runtime types again pass. A page never holds the keyboard long
+ * for a runtime that no longer answers.
+ */
+let holds = 0;
+let retyped: string[] = [];
+const waitingKeys = new Set<number>();
+let nextWaitingKey = 1;
+const MAX_HOLD_MS = 2000;
+let holdUntil = 0;
+
+function hold(): void {
+  holds += 1;
+  holdUntil = performance.now() + MAX_HOLD_MS;
+}
+
+function isHolding(): boolean {
+  return (holds > 0 || waitingKeys.size > 0) && performance.now() < holdUntil;
+}
+
+function endHoldWhenDone(): void {
+  if (holds || waitingKeys.size) return;
+  retyped = [];
+}
+
+/** Takes the runtime's word about held keys; answers whether the message was one. */
+export function handleKeyMessage(message: Record<string, unknown>): boolean {
+  switch (message.k) {
+    case 'replay':
+      // Lets the next press of this combination through: the runtime replays a held press.
+      replayPass = String(message.signature);
+      return true;
+    case 'retype':
+      retyped.push(String(message.signature));
+      if (typeof message.id === 'number') waitingKeys.delete(message.id);
+      holdUntil = performance.now() + MAX_HOLD_MS;
+      endHoldWhenDone();
+      return true;
+    case 'hold':
+      hold();
+      return true;
+    case 'release':
+      holds = Math.max(0, holds - 1);
+      endHoldWhenDone();
+      return true;
+  }
+  return false;
 }
 
 function reportOf(event: KeyboardEvent, held: boolean): KeyReport {
@@ -36,7 +82,19 @@ export function watchKeys(reporter: PageReporter): void {
     (event) => {
       if (!event.isTrusted) return;
       const base = reportOf(event, false);
-      if (!isReportedKey(base)) return;
+      if (!isReportedKey(base)) {
+        if (!isHolding() || MODIFIER_KEYS.includes(event.key)) return;
+        if (retyped[0] === keySignature(base)) {
+          retyped.shift();
+          return;
+        }
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        const id = nextWaitingKey++;
+        waitingKeys.add(id);
+        reporter.send({ k: 'key', input: { ...base, held: true, queued: id } });
+        return;
+      }
       const signature = keySignature(base);
       if (replayPass === signature) {
         replayPass = null;
@@ -49,11 +107,13 @@ export function watchKeys(reporter: PageReporter): void {
         }
         return;
       }
-      // Shortcuts wait for the main process; editing keys and bare modifiers keep their default and are only reported.
-      const held = !isEditingShortcut(base) && !MODIFIER_KEYS.includes(event.key);
+      // Shortcuts wait for the main process; editing keys, bare modifiers and Escape (which also closes a
+      // menu drawn in the shell) keep their default and are only reported.
+      const held = !isEditingShortcut(base) && !MODIFIER_KEYS.includes(event.key) && event.key !== 'Escape';
       if (held) {
         event.preventDefault();
         event.stopImmediatePropagation();
+        hold();
       }
       reporter.send({ k: 'key', input: { ...base, held } });
     },
@@ -116,11 +176,20 @@ export function watchContextMenu(reporter: PageReporter): void {
     'contextmenu',
     (event) => {
       if (!event.isTrusted) return;
-      // The browser's own menu never shows: the main process builds the menu.
-      event.preventDefault();
-      reporter.send({ k: 'context', params: describeContextMenu(event) });
+      // Added while the event is on its way, this listener runs after every one the page has, so a
+      // menu the page cancelled itself is not reported, as on the engine.
+      window.addEventListener(
+        'contextmenu',
+        (late) => {
+          if (late !== event || event.defaultPrevented) return;
+          // The browser's own menu never shows: the main process builds the menu.
+          event.preventDefault();
+          reporter.send({ k: 'context', params: describeContextMenu(event) });
+        },
+        { once: true },
+      );
     },
-    false,
+    true,
   );
 }
 

@@ -35,6 +35,8 @@ export interface KeyReport {
   held: boolean;
   /** This press is a replay of a held one. */
   replayed?: boolean;
+  /** Typed while a held press waited for the runtime, which types it again: the page's number for it. */
+  queued?: number;
 }
 
 export interface ContextMenuReport {
@@ -80,9 +82,9 @@ export function isEditingShortcut(report: Pick<KeyReport, 'key' | 'control' | 'm
   return report.shift ? key === 'z' : ['c', 'x', 'v', 'a', 'z', 'y', 'insert'].includes(key);
 }
 
-/** Key presses worth showing to the main process before the page: Ctrl or Meta combinations, Alt with arrows, and function keys. */
+/** Key presses worth showing to the main process before the page: Ctrl or Meta combinations, Alt with arrows, function keys and Escape. */
 export function isReportedKey(report: Pick<KeyReport, 'key' | 'control' | 'meta' | 'alt'>): boolean {
-  if (report.control || report.meta) return true;
+  if (report.control || report.meta || report.key === 'Escape') return true;
   if (report.alt && ['ArrowLeft', 'ArrowRight', 'Home'].includes(report.key)) return true;
   return /^F([1-9]|1[0-9]|2[0-4])$/.test(report.key);
 }

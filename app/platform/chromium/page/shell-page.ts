@@ -3,10 +3,11 @@
 // main process's menus inside the window and reports keys, context menus and focus.
 import { createBrowserApi } from '../../../common/bridge-client';
 import type { BridgeTransport } from '../../types';
-import { allowReplay, watchContextMenu, watchFocus, watchKeys } from './page-events';
+import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './page-events';
 import { SHELL_BINDING, SHELL_DELIVER, type ShellPageConfig } from './protocol';
 import { defineWebviewElement, handleGuestDelivery } from './webview-element';
-import { showMenu } from './menu-view';
+import { closeMenuOnEscape, showMenu } from './menu-view';
+import { showNotice } from './notice-view';
 
 declare const __MORVANE_CONFIG__: ShellPageConfig;
 
@@ -73,10 +74,19 @@ function startShellPage(): void {
         }
         return;
       case 'replay':
-        allowReplay(String(message.signature));
+      case 'retype':
+      case 'hold':
+      case 'release':
+        handleKeyMessage(message);
         return;
       case 'menu':
         showMenu(message as never, send);
+        return;
+      case 'notice':
+        showNotice(String(message.text ?? ''));
+        return;
+      case 'menu-escape':
+        closeMenuOnEscape(send);
         return;
       default:
         handleGuestDelivery(message);
