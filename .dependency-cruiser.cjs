@@ -1,4 +1,4 @@
-// The program's layers, checked by `npm run lint` (scripts/check-dependencies.mjs). From the bottom:
+// The program's layers, checked by `npm run lint` (dependency-cruiser). From the bottom:
 // common → platform → files → ai and nilvo → main; the shell page: common → renderer/shell base →
 // spine → feature areas.
 const MAIN = '^app/main(/|[.]ts$)';

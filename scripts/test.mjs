@@ -21,7 +21,7 @@ const steps = [
   ['build', [process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')]]],
   ['notices', [process.execPath, [path.join(ROOT, 'scripts', 'notices.mjs'), '--check']]],
   ['typecheck', [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']]],
-  ['lint', [bin('eslint'), ['.']], [process.execPath, [path.join(ROOT, 'scripts', 'check-dependencies.mjs')]]],
+  ['lint', [bin('eslint'), ['.']], [bin('depcruise'), ['app', '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long']]],
   ['unit tests', [bin('vitest'), ['run']]],
 ];
 if (hasSpecs('test/shell')) steps.push(['shell tests', [bin('playwright'), ['test', '-c', 'test/shell/playwright.config.ts']]]);
