@@ -1,6 +1,6 @@
 // The guest script on Electron, forced into every guest page: the shared guest code over Electron's
 // transport.
-import { runGuestScript } from './guest/guest-script';
+import { runGuestScript } from './common/guest/guest-script';
 import { electronGuestTransport } from './platform/electron';
 
 runGuestScript(electronGuestTransport());

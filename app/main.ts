@@ -2,8 +2,8 @@
 // lock; once the engine is ready it installs every handler and policy, then opens the primary window.
 import { getPlatform, NO_ENGINE_MESSAGE } from './platform';
 import type { Platform } from './platform/types';
-import { registerBridgeHandlers } from './main/bridge';
-import { collectBridgeHandlers } from './main/bridge-handlers';
+import { registerBridgeHandlers } from './main/bridge/guard';
+import { collectBridgeHandlers } from './main/bridge/handler-table';
 import {
   configureChromiumCompatibleUserAgent,
   configureMorvaneApplicationIdentity,
@@ -12,16 +12,16 @@ import {
   initializeDrmComponents,
   releaseHeldLaunchUrls,
   resetDrmComponentState,
-} from './main/identity';
-import { attachDownloadHandler } from './main/downloads';
-import { loadBlocklistsAtStartup, setupAdBlocker } from './main/adblock';
-import { emitNetworkMonitorEvent, setupNetworkMonitor } from './main/network-monitor';
-import { installApplicationMenu } from './main/menu';
-import { configureSitePermissionHandlers } from './main/site-permissions';
-import { setProgramFolder } from './main/product';
-import { handleWebContentsCreated } from './main/web-contents-policy';
-import { createWindow } from './main/windows';
-import { getFirstLiveShellWindow } from './main/window-registry';
+} from './main/startup/identity';
+import { attachDownloadHandler } from './main/library/downloads';
+import { loadBlocklistsAtStartup, setupAdBlocker } from './main/privacy/adblock';
+import { emitNetworkMonitorEvent, setupNetworkMonitor } from './main/privacy/network-monitor';
+import { installApplicationMenu } from './main/menus/application-menu';
+import { configureSitePermissionHandlers } from './main/privacy/site-permissions';
+import { setProgramFolder } from './main/startup/product';
+import { handleWebContentsCreated } from './main/bridge/web-contents-policy';
+import { createWindow } from './main/startup/windows';
+import { getFirstLiveShellWindow } from './main/startup/window-registry';
 
 /** The ready handler: everything a page could ask for exists before the first window opens. */
 export async function handleAppReady(commandLine: readonly string[] = process.argv): Promise<void> {

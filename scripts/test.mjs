@@ -16,22 +16,25 @@ function hasSpecs(folder) {
   return readdirSync(dir, { recursive: true }).some((name) => String(name).endsWith('.spec.ts'));
 }
 
+// Each step is a name and the commands it runs, in order; a step passes when all of them do.
 const steps = [
-  ['build', process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')]],
-  ['notices', process.execPath, [path.join(ROOT, 'scripts', 'notices.mjs'), '--check']],
-  ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['lint', bin('eslint'), ['.']],
-  ['unit tests', bin('vitest'), ['run']],
+  ['build', [process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')]]],
+  ['notices', [process.execPath, [path.join(ROOT, 'scripts', 'notices.mjs'), '--check']]],
+  ['typecheck', [bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']]],
+  ['lint', [bin('eslint'), ['.']], [bin('depcruise'), ['app', '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long']]],
+  ['unit tests', [bin('vitest'), ['run']]],
 ];
-if (hasSpecs('test/shell')) steps.push(['shell tests', bin('playwright'), ['test', '-c', 'test/shell/playwright.config.ts']]);
-if (hasSpecs('test/e2e')) steps.push(['end-to-end tests', bin('playwright'), ['test', '-c', 'test/e2e/playwright.config.ts']]);
+if (hasSpecs('test/shell')) steps.push(['shell tests', [bin('playwright'), ['test', '-c', 'test/shell/playwright.config.ts']]]);
+if (hasSpecs('test/e2e')) steps.push(['end-to-end tests', [bin('playwright'), ['test', '-c', 'test/e2e/playwright.config.ts']]]);
 
 const results = [];
-for (const [name, command, args] of steps) {
+for (const [name, ...commands] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
-  const ok = result.status === 0;
+  let ok = true;
+  for (const [command, args] of commands) {
+    if (spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env }).status !== 0) ok = false;
+  }
   results.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1) });
   if (name === 'build' && !ok) break;
 }

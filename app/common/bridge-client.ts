@@ -10,7 +10,14 @@ import {
   type BrowserApi,
   type BrowserApiOperationName,
 } from './browser-api';
-import type { BridgeTransport } from '../platform/types';
+
+/** What the bridge needs of the engine inside the shell page; each engine's bridge transport has this shape. */
+export interface BrowserApiTransport {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  subscribe(channel: string, listener: (payload: unknown) => void): void;
+  /** The switches the main process gave the shell window. */
+  readonly argv: readonly string[];
+}
 
 /** The operation names the main process announced through the window's switches. */
 export function readAvailableOperations(argv: readonly string[]): BrowserApiOperationName[] {
@@ -31,7 +38,7 @@ function unwrapEnvelope(envelope: unknown): unknown {
   throw new Error('The main process sent an answer the bridge does not understand.');
 }
 
-export function createBrowserApi(transport: BridgeTransport): BrowserApi {
+export function createBrowserApi(transport: BrowserApiTransport): BrowserApi {
   const api: Record<string, unknown> = {};
   for (const name of readAvailableOperations(transport.argv)) {
     const channel = operationChannel(name);

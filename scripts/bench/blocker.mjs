@@ -21,7 +21,7 @@ async function loadOurBlocker() {
   const outfile = path.join(folder, 'adblock.cjs');
   try {
     await build({
-      entryPoints: [path.join(ROOT, 'app', 'main', 'adblock.ts')],
+      entryPoints: [path.join(ROOT, 'app', 'main', 'privacy', 'adblock.ts')],
       outfile,
       bundle: true,
       platform: 'node',

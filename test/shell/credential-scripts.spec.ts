@@ -14,7 +14,7 @@ const SITE = 'https://login.example';
 // The guest capture over a transport that keeps each message on the page.
 const GUEST_CAPTURE_BUNDLE = buildSync({
   stdin: {
-    contents: `import { installCredentialCapture } from './app/guest/credential-capture';
+    contents: `import { installCredentialCapture } from './app/common/guest/credential-capture';
       window.__sent = [];
       installCredentialCapture({ sendToHost: (channel, ...args) => window.__sent.push([channel, ...args]) });`,
     resolveDir: path.resolve(__dirname, '../..'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildBlockRules, matchAgainstBlockRules, parseRuleText, type AdBlockMatch } from '../../app/main/adblock';
+import { buildBlockRules, matchAgainstBlockRules, parseRuleText, type AdBlockMatch } from '../../app/main/privacy/adblock';
 
 // The plain reading of the rules, kept here as the reference the indexed matching must agree with.
 function plainMatch(ads: string[], trackers: string[], allow: string[], address: unknown): AdBlockMatch {

@@ -18,11 +18,11 @@ import {
   setupAdBlocker,
   summarizeBlocklistContent,
   type RequestPhaseReporter,
-} from '../../app/main/adblock';
-import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge';
-import { setProgramFolder } from '../../app/main/product';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+} from '../../app/main/privacy/adblock';
+import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge/guard';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import type { OnBeforeRequestDetails } from '../../app/platform/types';
 import { installFakePlatform, sentEvents, type FakeBrowserWindow, type FakePlatform } from '../fake-platform';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerBridgeHandlers, resetBridgeRegistrations, UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge';
-import { collectBridgeHandlers } from '../../app/main/bridge-handlers';
-import { setAiApiKey } from '../../app/main/ai-assistant';
+import { registerBridgeHandlers, resetBridgeRegistrations, UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge/guard';
+import { collectBridgeHandlers } from '../../app/main/bridge/handler-table';
+import { setAiApiKey } from '../../app/main/ai/assistant';
 import { closedLocalAddress, startLocalAiServer, type LocalAiServer, type SeenRequest } from './local-ai-server';
 import { installFakeSecureEngine, type FakeSecureEngine } from './secure-engine-fake';
 

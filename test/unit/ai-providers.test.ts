@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AiRequestSettings } from '../../app/ai/ai-provider-adapter';
+import type { AiRequestSettings } from '../../app/ai/provider-adapter';
 import { customHttpProvider } from '../../app/ai/providers/custom-http-provider';
 import { lmStudioProvider, normalizeLmStudioEndpoint } from '../../app/ai/providers/lm-studio-provider';
 import { ollamaProvider } from '../../app/ai/providers/ollama-provider';

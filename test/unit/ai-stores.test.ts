@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAiKeysPath, listKeySummaries } from '../../app/ai/ai-secure-key-store';
-import { DEFAULT_AI_SETTINGS, getAiSettingsPath, loadAiSettings, saveAiSettings } from '../../app/ai/ai-settings-store';
-import { listProviders } from '../../app/ai/ai-provider-registry';
+import { getAiKeysPath, listKeySummaries } from '../../app/ai/key-store';
+import { DEFAULT_AI_SETTINGS, getAiSettingsPath, loadAiSettings, saveAiSettings } from '../../app/ai/settings-store';
+import { listProviders } from '../../app/ai/provider-registry';
 import {
   clearAiApiKey,
   getAiProviderKeyStatus,
   normalizeAiProviderRequestSettings,
   setAiApiKey,
-} from '../../app/main/ai-assistant';
+} from '../../app/main/ai/assistant';
 import { installFakeSecureEngine, type FakeSecureEngine } from './secure-engine-fake';
 
 let engine: FakeSecureEngine;

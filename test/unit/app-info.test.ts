@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import packageJson from '../../package.json';
-import { appInfoBridgeHandlers, getThirdPartyNoticesCandidatePaths } from '../../app/main/app-info';
-import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge';
-import { DRM_INTERFACE_UNAVAILABLE_MESSAGE, initializeDrmComponents, resetDrmComponentState } from '../../app/main/identity';
-import { setProgramFolder } from '../../app/main/product';
+import { appInfoBridgeHandlers, getThirdPartyNoticesCandidatePaths } from '../../app/main/startup/app-info';
+import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge/guard';
+import { DRM_INTERFACE_UNAVAILABLE_MESSAGE, initializeDrmComponents, resetDrmComponentState } from '../../app/main/startup/identity';
+import { setProgramFolder } from '../../app/main/startup/product';
 import { setPlatform } from '../../app/platform';
 import { createFakeComponents, installFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake-platform';
 

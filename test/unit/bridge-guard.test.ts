@@ -5,7 +5,7 @@ import {
   resetBridgeRegistrations,
   setGuardPlatformName,
   setRendererIndexUrl,
-} from '../../app/main/bridge';
+} from '../../app/main/bridge/guard';
 import { setPlatform } from '../../app/platform';
 import type { WebContents, WebFrameMain } from '../../app/platform/types';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';

@@ -17,7 +17,7 @@ import { NOT_READY_MESSAGE } from '../../app/platform/chromium/page/protocol';
 import { setPlatform } from '../../app/platform';
 import type { BrowserWindow, DownloadItem, Platform, WebContents } from '../../app/platform/types';
 import { formatOperationsSwitch } from '../../app/common/bridge-client';
-import { registerBridgeHandler, resetBridgeRegistrations, setRendererIndexUrl, UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge';
+import { registerBridgeHandler, resetBridgeRegistrations, setRendererIndexUrl, UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge/guard';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const FIXTURE = path.join(__dirname, 'fixtures', 'chromium-runtime');

@@ -1,17 +1,17 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetBridgeRegistrations } from '../../app/main/bridge';
+import { resetBridgeRegistrations } from '../../app/main/bridge/guard';
 import {
   buildContextMenu,
   buildSearchUrl,
   isDownloadableUrl,
   startContextMenuDownload,
   type ContextMenuReport,
-} from '../../app/main/context-menu';
-import { setProgramFolder } from '../../app/main/product';
-import { handleWebContentsCreated } from '../../app/main/web-contents-policy';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+} from '../../app/main/menus/context-menu';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { handleWebContentsCreated } from '../../app/main/bridge/web-contents-policy';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import { createFakeEvent, installFakePlatform, sentEvents, type FakeBrowserWindow, type FakeMenu, type FakePlatform, type FakeWebContents } from '../fake-platform';
 

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge';
-import { buildCookieRemovalUrl, cookieBridgeHandlers } from '../../app/main/cookies';
-import { setProgramFolder } from '../../app/main/product';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge/guard';
+import { buildCookieRemovalUrl, cookieBridgeHandlers } from '../../app/main/privacy/cookies';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import type { Cookie } from '../../app/platform/types';
 import { installFakePlatform, type FakeBrowserWindow, type FakePlatform } from '../fake-platform';

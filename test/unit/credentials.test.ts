@@ -11,7 +11,7 @@ import {
   listAllCredentialSummaries,
   normalizeCredentialOrigin,
   saveSiteCredential,
-} from '../../app/main/credentials';
+} from '../../app/main/credentials/credential-store';
 import { installFakeSecureEngine, type FakeSecureEngine } from './secure-engine-fake';
 
 let engine: FakeSecureEngine;

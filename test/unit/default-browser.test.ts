@@ -9,7 +9,7 @@ import {
   isMorvaneProtocolProgId,
   queryWindowsRegistryProgId,
   setDefaultBrowserHost,
-} from '../../app/main/default-browser';
+} from '../../app/main/startup/default-browser';
 import { setPlatform } from '../../app/platform';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
 

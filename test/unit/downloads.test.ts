@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadUpdate } from '../../app/common/browser-api';
-import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge';
+import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge/guard';
 import {
   attachDownloadHandler,
   downloadBridgeHandlers,
@@ -11,10 +11,10 @@ import {
   getSuggestedDownloadFilename,
   loadDownloadPreferences,
   saveDownloadPreferences,
-} from '../../app/main/downloads';
-import { setProgramFolder } from '../../app/main/product';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+} from '../../app/main/library/downloads';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import type { DownloadItem } from '../../app/platform/types';
 import { createFakeEvent, installFakePlatform, sentEvents, type FakeBrowserWindow, type FakePlatform } from '../fake-platform';

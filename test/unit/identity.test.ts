@@ -9,7 +9,7 @@ import {
   extractExternalLaunchUrl,
   initializeDrmComponents,
   resetDrmComponentState,
-} from '../../app/main/identity';
+} from '../../app/main/startup/identity';
 import { setPlatform } from '../../app/platform';
 import { createFakeComponents, installFakePlatform, type FakePlatform } from '../fake-platform';
 

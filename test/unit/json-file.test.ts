@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readJsonFile, writeJsonFile, writeJsonFileSettingAsideUnreadable } from '../../app/main/json-file';
+import { readJsonFile, writeJsonFile, writeJsonFileSettingAsideUnreadable } from '../../app/files/json-file';
 
 let folder: string;
 

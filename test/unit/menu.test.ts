@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerBridgeHandlers, resetBridgeRegistrations, setGuardPlatformName, setRendererIndexUrl } from '../../app/main/bridge';
+import { registerBridgeHandlers, resetBridgeRegistrations, setGuardPlatformName, setRendererIndexUrl } from '../../app/main/bridge/guard';
 import {
   buildApplicationMenuTemplate,
   getApplicationMenuSections,
@@ -9,8 +9,8 @@ import {
   menuBridgeHandlers,
   popupApplicationMenuSection,
   sendNativeMenuCommand,
-} from '../../app/main/menu';
-import { resetWindowRegistry, setMainWindow } from '../../app/main/window-registry';
+} from '../../app/main/menus/application-menu';
+import { resetWindowRegistry, setMainWindow } from '../../app/main/startup/window-registry';
 import { setPlatform } from '../../app/platform';
 import type { MenuItemOptions } from '../../app/platform/types';
 import { BROWSER_COMMANDS } from '../../app/renderer/shell/spine/commands';

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkMonitorEntry } from '../../app/common/browser-api';
-import { loadLocalBlocklists, resetAdBlockState, setAdBlockEnabled, setupAdBlocker } from '../../app/main/adblock';
-import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge';
+import { loadLocalBlocklists, resetAdBlockState, setAdBlockEnabled, setupAdBlocker } from '../../app/main/privacy/adblock';
+import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge/guard';
 import {
   emitNetworkMonitorEvent,
   getNetworkRequestWebContentsId,
@@ -12,10 +12,10 @@ import {
   networkMonitorState,
   resetNetworkMonitorState,
   setupNetworkMonitor,
-} from '../../app/main/network-monitor';
-import { setProgramFolder } from '../../app/main/product';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+} from '../../app/main/privacy/network-monitor';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import type { WebFrameMain } from '../../app/platform/types';
 import { installFakePlatform, sentEvents, type FakeBrowserWindow, type FakePlatform, type FakeWebContents } from '../fake-platform';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { operationChannel, type BridgeEnvelope, type BrowserApiOperationName } from '../../app/common/browser-api';
-import { registerBridgeHandlers, rendererIndexUrlFromPath, resetBridgeRegistrations, setRendererIndexUrl, type BridgeHandlers } from '../../app/main/bridge';
+import { registerBridgeHandlers, rendererIndexUrlFromPath, resetBridgeRegistrations, setRendererIndexUrl, type BridgeHandlers } from '../../app/main/bridge/guard';
 import { setPlatform } from '../../app/platform';
 import type { IpcMainInvokeEvent, OpenDialogOptions, Platform, WindowRef } from '../../app/platform/types';
 

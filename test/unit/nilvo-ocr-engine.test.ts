@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getNilvoResultPath, nilvoBridgeHandlers, runNilvoOcrForImage } from '../../app/main/nilvo';
-import { endNilvoOcrEngine } from '../../app/nilvo/nilvo-ocr-runner';
+import { getNilvoResultPath, nilvoBridgeHandlers, runNilvoOcrForImage } from '../../app/main/age/result-file';
+import { endNilvoOcrEngine } from '../../app/nilvo/ocr-runner';
 import { installNilvoFakeEngine, type NilvoFakeEngine } from './nilvo-fake-engine';
 
 const FIXTURES = path.resolve(__dirname, '..', 'fixtures', 'nilvo');

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NilvoAgeResultInput, NilvoAgeStatus } from '../../app/common/browser-api';
-import { setNilvoClock } from '../../app/nilvo/nilvo-dates';
+import { setNilvoClock } from '../../app/nilvo/dates';
 import {
   NILVO_OCR_MISSING_MESSAGE,
   runNilvoOcrForImage,
   setNilvoOcrEngineLoader,
-  type NilvoOcrEngine,
-} from '../../app/nilvo/nilvo-ocr-runner';
+} from '../../app/nilvo/ocr-runner';
+import type { NilvoOcrEngine } from '../../app/nilvo/ocr-engine';
 
 const STATUS: NilvoAgeStatus = { ok: true, exists: true, path: 'age-result.json' };
 const ZONE = ['P<USASAMPLE<<KELDRAN<<<<<<<<<<<<<<<<<<<<<<<<', '9635456374USA8501156M3101148<<<<<<<<<<<<<<06'].join('\n');

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calculateAgeFromDateParts, parseNilvoDateCandidate, setNilvoClock } from '../../app/nilvo/nilvo-dates';
+import { calculateAgeFromDateParts, parseNilvoDateCandidate, setNilvoClock } from '../../app/nilvo/dates';
 import {
   extractNilvoFloridaLabeledDate,
   parseNilvoFloridaDriverLicense,
   parseNilvoFloridaExpiryValue,
-} from '../../app/nilvo/nilvo-driver-license';
-import { parseNilvoDateOfBirth, parseNilvoNameFields } from '../../app/nilvo/nilvo-generic-parsers';
+} from '../../app/nilvo/driver-license';
+import { parseNilvoDateOfBirth, parseNilvoNameFields } from '../../app/nilvo/generic-parsers';
 import {
   cleanNilvoMrzNamePart,
   computeNilvoMrzCheckDigit,
@@ -13,8 +13,8 @@ import {
   normalizeNilvoMrzLine,
   parseNilvoMrzBirthDate,
   parseNilvoPassportMrz,
-} from '../../app/nilvo/nilvo-passport-mrz';
-import { normalizeNilvoOcrText } from '../../app/nilvo/nilvo-text';
+} from '../../app/nilvo/passport-mrz';
+import { normalizeNilvoOcrText } from '../../app/nilvo/ocr-text';
 
 // "Today" for every date rule below: 15 June 2026, local time.
 const TODAY = new Date(2026, 5, 15, 12, 0, 0);

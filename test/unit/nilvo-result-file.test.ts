@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge';
-import { collectBridgeHandlers } from '../../app/main/bridge-handlers';
-import { getNilvoDirectoryPath, getNilvoResultPath, nilvoBridgeHandlers, readNilvoAgeResult, writeNilvoAgeResult } from '../../app/main/nilvo';
-import { setNilvoOcrEngineLoader } from '../../app/nilvo/nilvo-ocr-runner';
+import { UNTRUSTED_SENDER_MESSAGE } from '../../app/main/bridge/guard';
+import { collectBridgeHandlers } from '../../app/main/bridge/handler-table';
+import { getNilvoDirectoryPath, getNilvoResultPath, nilvoBridgeHandlers, readNilvoAgeResult, writeNilvoAgeResult } from '../../app/main/age/result-file';
+import { setNilvoOcrEngineLoader } from '../../app/nilvo/ocr-runner';
 import { installNilvoFakeEngine, type NilvoFakeEngine } from './nilvo-fake-engine';
 
 const NILVO_OPERATIONS = [

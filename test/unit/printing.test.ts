@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge';
-import { getDownloadPreferencesPath, loadDownloadPreferences } from '../../app/main/downloads';
-import { printingBridgeHandlers, sanitizePdfFileName } from '../../app/main/printing';
-import { setProgramFolder } from '../../app/main/product';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge/guard';
+import { getDownloadPreferencesPath, loadDownloadPreferences } from '../../app/main/library/downloads';
+import { printingBridgeHandlers, sanitizePdfFileName } from '../../app/main/menus/printing';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import { installFakePlatform, type FakeBrowserWindow, type FakePlatform, type FakeWebContents } from '../fake-platform';
 

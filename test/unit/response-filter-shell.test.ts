@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkMonitorEntry, ResponseFilterConfigurationAnswer } from '../../app/common/browser-api';
-import { prepareMorvaneResponseFilterDiagnostics } from '../../app/guest/response-filter-relay';
+import { prepareMorvaneResponseFilterDiagnostics } from '../../app/common/guest/response-filter-relay';
 import * as monitor from '../../app/renderer/shell/features/privacy/network-monitor';
 import {
   addResponseFilterMonitorEntry,

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetAdBlockState, setAdBlockEnabled } from '../../app/main/adblock';
-import { setProgramFolder } from '../../app/main/product';
+import { resetAdBlockState, setAdBlockEnabled } from '../../app/main/privacy/adblock';
+import { setProgramFolder } from '../../app/main/startup/product';
 import {
   getUserResponseFilterPath,
   loadResponseFilterConfiguration,
   normalizeMaxResponseBytes,
   responseFilterBridgeHandlers,
-} from '../../app/main/response-filters';
+} from '../../app/main/privacy/response-filters';
 import { setPlatform } from '../../app/platform';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
 

@@ -2,7 +2,7 @@
 // secure storage, one shell window whose page is the shell itself, and a guest page inside it, so
 // registered handlers run behind the real guard and envelope.
 import { operationChannel, type BridgeEnvelope, type BrowserApiOperationName } from '../../app/common/browser-api';
-import { setRendererIndexUrl } from '../../app/main/bridge';
+import { setRendererIndexUrl } from '../../app/main/bridge/guard';
 import { setPlatform } from '../../app/platform';
 import type { SafeStorage, WebContents } from '../../app/platform/types';
 import { installFakePlatform } from '../fake-platform';

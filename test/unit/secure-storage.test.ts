@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCredentialsFilePath, getSiteCredentialById, listAllCredentialSummaries, saveSiteCredential } from '../../app/main/credentials';
-import { normalizeAiProviderRequestSettings, setAiApiKey } from '../../app/main/ai-assistant';
+import { getCredentialsFilePath, getSiteCredentialById, listAllCredentialSummaries, saveSiteCredential } from '../../app/main/credentials/credential-store';
+import { normalizeAiProviderRequestSettings, setAiApiKey } from '../../app/main/ai/assistant';
 import type { SecretStore } from '../../app/platform/chromium/os-keyring';
 import { createSecureStorage } from '../../app/platform/chromium/secure-storage';
 import type { SafeStorage } from '../../app/platform/types';

@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SitePermissionRequest } from '../../app/common/browser-api';
-import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge';
-import { setProgramFolder } from '../../app/main/product';
+import { registerBridgeHandlers, resetBridgeRegistrations } from '../../app/main/bridge/guard';
+import { setProgramFolder } from '../../app/main/startup/product';
 import {
   configureSitePermissionHandlers,
   getSitePermissionsFilePath,
   readSitePermissionsStore,
   resetPendingSitePermissionRequests,
   sitePermissionBridgeHandlers,
-} from '../../app/main/site-permissions';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+} from '../../app/main/privacy/site-permissions';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import type { WebContents } from '../../app/platform/types';
 import { installFakePlatform, sentEvents, type FakeBrowserWindow, type FakePlatform } from '../fake-platform';

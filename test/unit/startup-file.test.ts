@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
-import { startupFileBridgeHandlers } from '../../app/main/startup-file';
-import type { BridgeRequest } from '../../app/main/bridge';
+import { startupFileBridgeHandlers } from '../../app/main/startup/startup-file';
+import type { BridgeRequest } from '../../app/main/bridge/guard';
 
 describe('choosing a local HTML start page', () => {
   let fake: FakePlatform;

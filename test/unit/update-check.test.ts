@@ -13,7 +13,7 @@ import {
   normalizeVersionParts,
   sanitizeUpdateUrl,
   type UpdateManifestSource,
-} from '../../app/main/update-check';
+} from '../../app/main/startup/update-check';
 import { setPlatform } from '../../app/platform';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
 

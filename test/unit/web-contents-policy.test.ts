@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetBridgeRegistrations } from '../../app/main/bridge';
-import { setProgramFolder } from '../../app/main/product';
-import { handleWebContentsCreated, isPrintHelperWindowRequest } from '../../app/main/web-contents-policy';
-import { resetWindowRegistry } from '../../app/main/window-registry';
-import { createWindow } from '../../app/main/windows';
+import { resetBridgeRegistrations } from '../../app/main/bridge/guard';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { handleWebContentsCreated, isPrintHelperWindowRequest } from '../../app/main/bridge/web-contents-policy';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
+import { createWindow } from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import { installFakePlatform, sentEvents, type FakeBrowserWindow, type FakePlatform, type FakeWebContents } from '../fake-platform';
 

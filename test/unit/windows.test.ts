@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetBridgeRegistrations, registerBridgeHandlers } from '../../app/main/bridge';
-import { setProgramFolder } from '../../app/main/product';
-import { resetWindowRegistry } from '../../app/main/window-registry';
+import { resetBridgeRegistrations, registerBridgeHandlers } from '../../app/main/bridge/guard';
+import { setProgramFolder } from '../../app/main/startup/product';
+import { resetWindowRegistry } from '../../app/main/startup/window-registry';
 import {
   createWindow,
   getMainWindow,
@@ -13,7 +13,7 @@ import {
   rectangleIntersectsDisplay,
   saveWindowState,
   windowBridgeHandlers,
-} from '../../app/main/windows';
+} from '../../app/main/startup/windows';
 import { setPlatform } from '../../app/platform';
 import { installFakePlatform, sentEvents, type FakeBrowserWindow, type FakePlatform } from '../fake-platform';
 

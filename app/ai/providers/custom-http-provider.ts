@@ -1,7 +1,7 @@
 // The custom HTTP provider is not built yet: it answers every request with a refusal, and offers no
 // single-prompt generation at all.
-import type { AiProviderAdapter } from '../ai-provider-adapter';
-import { getProviderDescriptor } from '../ai-provider-registry';
+import type { AiProviderAdapter } from '../provider-adapter';
+import { getProviderDescriptor } from '../provider-registry';
 
 export const customHttpProvider: AiProviderAdapter = {
   ...getProviderDescriptor('custom-http'),

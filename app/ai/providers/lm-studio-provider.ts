@@ -1,8 +1,8 @@
 // LM Studio's OpenAI-compatible interface: the model list and chat completions, with the stored key
 // as a Bearer token when there is one.
 import type { AiChatMessage, AiConnectionTestResult, AiProviderReply } from '../../common/browser-api';
-import { cleanChatMessages, type AiProviderAdapter, type AiRequestSettings } from '../ai-provider-adapter';
-import { getProviderDescriptor } from '../ai-provider-registry';
+import { cleanChatMessages, type AiProviderAdapter, type AiRequestSettings } from '../provider-adapter';
+import { getProviderDescriptor } from '../provider-registry';
 import {
   firstNonBlankText,
   isRecord,

@@ -1,8 +1,8 @@
 // The Ollama HTTP interface: the model list and one-prompt generation. A chat travels as a single
 // prompt in which the roles are words, since the generate call has no message list.
 import type { AiConnectionTestResult, AiProviderReply } from '../../common/browser-api';
-import type { AiProviderAdapter, AiRequestSettings } from '../ai-provider-adapter';
-import { getProviderDescriptor } from '../ai-provider-registry';
+import type { AiProviderAdapter, AiRequestSettings } from '../provider-adapter';
+import { getProviderDescriptor } from '../provider-registry';
 import {
   firstNonBlankText,
   isRecord,

@@ -1,6 +1,6 @@
 // The guest script on the Chromium runtime. It runs in an isolated world of guest pages, where the
 // page's own scripts cannot reach it, and talks to the runtime over that world's private binding.
-import { runGuestScript } from '../../../guest/guest-script';
+import { runGuestScript } from '../../../common/guest/guest-script';
 import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './page-events';
 import { GUEST_BINDING, GUEST_DELIVER } from './protocol';
 
