@@ -10,7 +10,7 @@ import { MAX_INDENTED_LEVELS, stringifyJson } from '../../base/json-text';
 import { renderBookmarks } from './bookmark-bar';
 import { closeBookmarkContextMenus, closeOpenBookmarkMenus } from './bookmark-menus';
 import { updateBookmarkButton } from './bookmark-star';
-import { countBookmarkNodes, countFolderNodes, isFolder, loadBookmarks, normalizeBookmarkNode, saveBookmarks, walkBookmarks, type BookmarkFolder, type BookmarkNode } from './bookmark-tree';
+import { copyBookmarksKeeping, countBookmarkNodes, countFolderNodes, isFolder, loadBookmarks, normalizeBookmarkNode, saveBookmarks, walkBookmarks, type BookmarkFolder, type BookmarkNode } from './bookmark-tree';
 
 export const BOOKMARK_FILE_PREFIX = 'morvane-browser-bookmarks-';
 const NOT_A_BACKUP = 'This does not look like a Morvane bookmark backup.';
@@ -174,31 +174,16 @@ export function wireBookmarkRestore(): void {
 // ---- clean-ups ----
 
 export function removeDuplicateBookmarksFromTree(nodes: BookmarkNode[], seen: Set<string> = new Set()): BookmarkCleanup {
-  const kept: BookmarkNode[] = [];
   let removed = 0;
-  const stack: Array<{ source: BookmarkNode[]; index: number; target: BookmarkNode[] }> = [{ source: nodes, index: 0, target: kept }];
-  while (stack.length > 0) {
-    const frame = stack[stack.length - 1];
-    if (frame.index >= frame.source.length) {
-      stack.pop();
-      continue;
-    }
-    const node = frame.source[frame.index];
-    frame.index += 1;
-    if (isFolder(node)) {
-      const copy: BookmarkFolder = { ...node, children: [] };
-      frame.target.push(copy);
-      stack.push({ source: node.children, index: 0, target: copy.children });
-      continue;
-    }
-    const url = node.url || '';
+  const kept = copyBookmarksKeeping(nodes, (bookmark) => {
+    const url = bookmark.url || '';
     if (seen.has(url)) {
       removed += 1;
-      continue;
+      return false;
     }
     seen.add(url);
-    frame.target.push(node);
-  }
+    return true;
+  });
   return { nodes: kept, removed };
 }
 

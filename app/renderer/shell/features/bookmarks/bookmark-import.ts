@@ -10,6 +10,7 @@ import { getActiveBookmarkFolderId } from './bookmark-menus';
 import { updateBookmarkButton } from './bookmark-star';
 import {
   collectBookmarkUrls,
+  copyBookmarksKeeping,
   countBookmarkNodes,
   countFolderNodes,
   createBookmarkId,
@@ -173,26 +174,11 @@ export function flattenBookmarksToolbar(nodes: BookmarkNode[]): BookmarkNode[] {
 
 /** Leaves out bookmarks whose address was seen, in the tree or earlier in the import (pre-order); folders stay. */
 export function filterDuplicateImportedBookmarks(nodes: BookmarkNode[], seen: Set<string>): BookmarkNode[] {
-  const kept: BookmarkNode[] = [];
-  const stack: Array<{ source: BookmarkNode[]; index: number; target: BookmarkNode[] }> = [{ source: nodes, index: 0, target: kept }];
-  while (stack.length > 0) {
-    const frame = stack[stack.length - 1];
-    if (frame.index >= frame.source.length) {
-      stack.pop();
-      continue;
-    }
-    const node = frame.source[frame.index];
-    frame.index += 1;
-    if (isFolder(node)) {
-      const copy: BookmarkFolder = { ...node, children: [] };
-      frame.target.push(copy);
-      stack.push({ source: node.children, index: 0, target: copy.children });
-    } else if (!seen.has(node.url)) {
-      if (node.url) seen.add(node.url);
-      frame.target.push(node);
-    }
-  }
-  return kept;
+  return copyBookmarksKeeping(nodes, (bookmark) => {
+    if (seen.has(bookmark.url)) return false;
+    if (bookmark.url) seen.add(bookmark.url);
+    return true;
+  });
 }
 
 export function getImportFolderTitle(fileName: string, now = new Date()): string {

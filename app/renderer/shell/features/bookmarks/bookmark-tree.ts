@@ -154,6 +154,32 @@ export function walkBookmarks(
   }
 }
 
+/**
+ * A copy of the tree with every folder and the bookmarks that `keep` accepts, met in pre-order; walked
+ * without recursion, so that no depth of nesting is too deep.
+ */
+export function copyBookmarksKeeping(nodes: BookmarkNode[], keep: (bookmark: BookmarkLeaf) => boolean): BookmarkNode[] {
+  const kept: BookmarkNode[] = [];
+  const stack: Array<{ source: BookmarkNode[]; index: number; target: BookmarkNode[] }> = [{ source: nodes, index: 0, target: kept }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.index >= frame.source.length) {
+      stack.pop();
+      continue;
+    }
+    const node = frame.source[frame.index];
+    frame.index += 1;
+    if (isFolder(node)) {
+      const copy: BookmarkFolder = { ...node, children: [] };
+      frame.target.push(copy);
+      stack.push({ source: node.children, index: 0, target: copy.children });
+    } else if (keep(node)) {
+      frame.target.push(node);
+    }
+  }
+  return kept;
+}
+
 export function findBookmarkNodeById(nodes: BookmarkNode[], id: string, parent: BookmarkFolder | null = null): BookmarkLocation | null {
   const stack: WalkFrame[] = [{ nodes, index: 0, parent }];
   while (stack.length > 0) {
