@@ -13,6 +13,9 @@ const PAGES = {
   'alpha.test': {
     '/': '<!doctype html><title>Alpha Home</title><a id="next" href="/second">second</a><a id="hash" href="#part">part</a>',
     '/second': '<!doctype html><title>Alpha Second</title><p>second page</p>',
+    '/empty-title': '<!doctype html><title></title><p>empty title</p>',
+    '/blank-title': '<!doctype html><title> \n </title><p>blank title</p>',
+    '/no-title': '<!doctype html><p>no title</p>',
     '/opener': `<!doctype html><title>Opener</title><button id="open" onclick="window.open('http://beta.test:${PORT_TOKEN}/', '_blank')">open</button>`,
   },
   'beta.test': {
@@ -61,6 +64,21 @@ test('a guest loads a local site and its navigation and title events reach the s
   await shell.click('#backBtn');
   await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Home');
   await expect(shell.locator('#forwardBtn')).toBeEnabled();
+});
+
+test('a page with an empty, blank or missing title shows "New Tab" in the tab and the window title', async () => {
+  const morvane = await launchMorvane([sites.url('alpha.test')]);
+  const shell = await morvane.shellPage();
+  for (const pathname of ['/empty-title', '/blank-title', '/no-title']) {
+    await shell.locator('#urlInput').fill(sites.url('alpha.test', '/second'));
+    await shell.locator('#urlInput').press('Enter');
+    await expect(shell).toHaveTitle('Alpha Second');
+    await shell.locator('#urlInput').fill(sites.url('alpha.test', pathname));
+    await shell.locator('#urlInput').press('Enter');
+    await guestFrame(shell, pathname);
+    await expect(shell.locator('.tab.active .tab-title'), pathname).toHaveText('New Tab');
+    await expect(shell, pathname).toHaveTitle('New Tab');
+  }
 });
 
 /** What a guest page can see of the shell: its own bridge, the shell's, the runtime's channels. */

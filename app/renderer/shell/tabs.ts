@@ -336,8 +336,9 @@ function handleNavigation(tab: Tab, event: Event): void {
 }
 
 function handleTitle(tab: Tab, event: Event): void {
-  const raw = (event as Event & { title?: unknown }).title;
-  const title = typeof raw === 'string' && raw ? raw : NEW_TAB_TITLE;
+  const { title: raw, explicitSet } = event as Event & { title?: unknown; explicitSet?: unknown };
+  // Engines stand the address or file name in for a page without a title, and say so by explicitSet.
+  const title = typeof raw === 'string' && raw.trim() && explicitSet !== false ? raw : NEW_TAB_TITLE;
   tab.title = title;
   tab.titleElement.textContent = title;
   tab.tabElement.title = title;
