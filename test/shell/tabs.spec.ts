@@ -123,15 +123,15 @@ test.describe('what guest views report', () => {
     await loadGuestPage(page, 1, 'https://busy.test/', 'Busy');
     await fireWebviewEvent(page, 1, 'did-start-loading');
     const reload = page.locator('#reloadBtn');
-    await expect(reload).toHaveText('✕');
+    await expect(reload).toHaveAttribute('data-icon', 'stop');
     await expect(reload).toHaveAttribute('aria-label', 'Stop loading');
     await expect(reload).toHaveAttribute('data-loading', 'true');
     await page.locator('#tabs .tab').first().click();
-    await expect(reload).toHaveText('✕');
+    await expect(reload).toHaveAttribute('data-icon', 'stop');
     await reload.click();
     expect((await webviewCalls(page, 0)).map(([name]) => name)).toContain('stop');
     await fireWebviewEvent(page, 0, 'did-stop-loading');
-    await expect(reload).toHaveText('↻');
+    await expect(reload).toHaveAttribute('data-icon', 'reload');
     await reload.click({ button: 'right' });
     expect((await webviewCalls(page, 0)).map(([name]) => name)).toContain('reloadIgnoringCache');
   });

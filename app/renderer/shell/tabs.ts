@@ -303,7 +303,7 @@ function setReloadButtonLoading(loading: boolean): void {
   const button = byId('reloadBtn');
   if (!button) return;
   const label = loading ? 'Stop loading' : 'Reload';
-  button.textContent = loading ? '✕' : '↻';
+  button.dataset.icon = loading ? 'stop' : 'reload';
   button.title = label;
   button.setAttribute('aria-label', label);
   button.dataset.loading = loading ? 'true' : 'false';
