@@ -21,11 +21,13 @@ import { configureSitePermissionHandlers } from './main/site-permissions';
 import { setProgramFolder } from './main/product';
 import { handleWebContentsCreated } from './main/web-contents-policy';
 import { createWindow } from './main/windows';
+import { keepShellStorageOnDisk } from './main/shell-storage';
 import { getFirstLiveShellWindow } from './main/window-registry';
 
 /** The ready handler: everything a page could ask for exists before the first window opens. */
 export async function handleAppReady(commandLine: readonly string[] = process.argv): Promise<void> {
-  const { app } = getPlatform();
+  const { app, session } = getPlatform();
+  keepShellStorageOnDisk(session.defaultSession);
   await initializeDrmComponents();
   configureSitePermissionHandlers();
   app.on('web-contents-created', handleWebContentsCreated);

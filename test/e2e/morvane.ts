@@ -90,6 +90,18 @@ async function dismissWelcome(page: Page): Promise<void> {
   await overlay.waitFor({ state: 'hidden' });
 }
 
+/** Resolves once no process of the group is left. */
+async function waitForGroupEnd(groupId: number): Promise<void> {
+  for (;;) {
+    try {
+      process.kill(-groupId, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export interface Morvane {
   browser: Browser;
   process: ChildProcess;
@@ -101,6 +113,8 @@ export interface Morvane {
   shellPage(): Promise<Page>;
   /** Runs Morvane once more with the same profile, as a second launch would. */
   launchAgain(args: string[]): Promise<number | null>;
+  /** Sends the signal to Morvane alone, or with `wholeTree` to its browser as well, and waits for both to end; the profile stays. */
+  end(signal: NodeJS.Signals, options?: { wholeTree?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,10 +128,12 @@ function morvaneEnv(configHome: string): NodeJS.ProcessEnv {
   return { ...process.env, XDG_CONFIG_HOME: configHome, APPDATA: configHome };
 }
 
-export async function startMorvane(extraArgs: string[] = []): Promise<Morvane> {
-  const configHome = mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
+/** Starts Morvane; with `configHome`, on the profile of an earlier run. */
+export async function startMorvane(extraArgs: string[] = [], reuse: { configHome?: string } = {}): Promise<Morvane> {
+  const configHome = reuse.configHome ?? mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
   const port = await freePort();
-  const child = spawn(process.execPath, morvaneArgs(port, extraArgs), { cwd: ROOT, env: morvaneEnv(configHome), stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, so that a test can end Morvane and its browser together.
+  const child = spawn(process.execPath, morvaneArgs(port, extraArgs), { cwd: ROOT, env: morvaneEnv(configHome), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let log = '';
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
@@ -157,6 +173,12 @@ export async function startMorvane(extraArgs: string[] = []): Promise<Morvane> {
         second.once('exit', (code) => resolve(code));
       });
     },
+    async end(signal, options = {}) {
+      const group = options.wholeTree ? waitForGroupEnd(child.pid as number) : Promise.resolve();
+      process.kill(options.wholeTree ? -(child.pid as number) : (child.pid as number), signal);
+      await exited;
+      await group;
+    },
     async close() {
       await browser.close().catch(() => undefined);
       if (child.exitCode === null) child.kill('SIGTERM');
@@ -190,14 +212,14 @@ export function useTestSites(pages: SitePages): TestSites {
 }
 
 /** Starts Morvane inside a test; whatever the test does, that Morvane is closed after it. */
-export function useMorvanePerTest(): (extraArgs?: string[]) => Promise<Morvane> {
+export function useMorvanePerTest(): (extraArgs?: string[], reuse?: { configHome?: string }) => Promise<Morvane> {
   let running: Morvane | null = null;
   test.afterEach(async () => {
     await running?.close();
     running = null;
   });
-  return async (extraArgs = []) => {
-    running = await startMorvane(extraArgs);
+  return async (extraArgs = [], reuse = {}) => {
+    running = await startMorvane(extraArgs, reuse);
     return running;
   };
 }

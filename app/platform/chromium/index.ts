@@ -21,6 +21,7 @@ import {
   startBrowser,
 } from './runtime';
 import { createSession } from './session';
+import { flushShellStorage } from './storage-mirror';
 import { createBrowserWindowStatic } from './windows';
 
 export const CHROMIUM_NOT_FOUND = 'No Chromium-family browser was found.';
@@ -40,9 +41,13 @@ function createIpcMain(): IpcMain {
 
 function installExitHandlers(): void {
   // Morvane ending closes the browser, whichever way it ends.
-  process.once('exit', () => killBrowserNow());
+  process.once('exit', () => {
+    flushShellStorage();
+    killBrowserNow();
+  });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => {
+      flushShellStorage();
       shutdownBrowser();
       const child = browserProcess();
       if (!child || child.exitCode !== null) process.exit(0);

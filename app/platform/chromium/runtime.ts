@@ -11,6 +11,7 @@ import { launchBrowser, type LaunchedBrowser } from './launch';
 import { GUEST_BINDING, GUEST_DELIVER, GUEST_WORLD, PERMISSION_ANSWER_KEY, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, keySignature, type ContextMenuReport, type KeyReport, type ShellPageConfig } from './page/protocol';
 import { attachEmitter, createEvent } from './emitter';
 import { handleDownloadBegin, handleDownloadProgress, type DownloadHooks } from './downloads';
+import { handleShellStorageMessage, setUpShellStorageRestore } from './storage-mirror';
 import type { BrowserWindow, BrowserWindowOptions, Display, IpcMainInvokeEvent, NavigationHistory, Rectangle, Session, WebContents, WebFrameMain, WebPreferences, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
 // ---------------------------------------------------------------------------------------------
@@ -1051,6 +1052,7 @@ async function setUpShellSession(record: PageRecord, config: ShellPageConfig): P
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions }, sessionId),
     send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
   ]);
+  if (config.bridge) await setUpShellStorageRestore(sessionId, send);
 }
 
 async function loadPage(record: PageRecord, url: string): Promise<void> {
@@ -1468,6 +1470,8 @@ function handleShellMessage(record: SessionRecord, context: ContextRecord, messa
     case 'menu-closed':
       if (page.window && menuClickListener) menuClickListener(page.window, message);
       return;
+    case 'storage':
+      return handleShellStorageMessage(message);
     case 'hello':
       return;
   }

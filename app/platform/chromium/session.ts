@@ -5,6 +5,7 @@ import type { Cookie, OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnComp
 import { attachEmitter } from './emitter';
 import { getConnection, sendOnSomePage, setInterceptAll, setPermissionChecker, setPermissionDecider, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
 import type { CdpParams } from './cdp';
+import { setShellStorageStore } from './storage-mirror';
 
 type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
 type BeforeSendHeaders = (details: OnBeforeSendHeadersDetails, callback: (response: { cancel?: boolean; requestHeaders?: Record<string, string> }) => void) => void;
@@ -247,6 +248,7 @@ export function createSession(userAgent: () => string): Session {
       if (!storages || storages.includes('cookies')) await browserCall('Storage.clearCookies');
     },
     getUserAgent: () => userAgent(),
+    mirrorShellStorage: setShellStorageStore,
   };
   const { record, emit } = attachEmitter(base);
   setSessionEmitter(emit);

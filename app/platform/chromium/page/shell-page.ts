@@ -7,6 +7,7 @@ import { allowReplay, watchContextMenu, watchFocus, watchKeys } from './page-eve
 import { SHELL_BINDING, SHELL_DELIVER, type ShellPageConfig } from './protocol';
 import { defineWebviewElement, handleGuestDelivery } from './webview-element';
 import { showMenu } from './menu-view';
+import { mirrorShellStorage } from './storage-mirror-page';
 
 declare const __MORVANE_CONFIG__: ShellPageConfig;
 
@@ -84,7 +85,10 @@ function startShellPage(): void {
   }
   Object.defineProperty(window, SHELL_DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false });
 
-  if (__MORVANE_CONFIG__.bridge) transport.expose('browserApi', createBrowserApi(transport));
+  if (__MORVANE_CONFIG__.bridge) {
+    mirrorShellStorage(send);
+    transport.expose('browserApi', createBrowserApi(transport));
+  }
   if (__MORVANE_CONFIG__.webviewTag) defineWebviewElement(send);
   watchKeys({ send });
   watchContextMenu({ send });
