@@ -105,10 +105,27 @@ function withActiveWebview(action: (webview: NonNullable<ReturnType<typeof getAc
   }
 }
 
+/** The box shows the address; text the user is typing there stays until Enter, another tab or leaving the box. */
+export function showAddress(url: string, options: { overTyping?: boolean } = {}): void {
+  const field = byId<HTMLInputElement>('urlInput');
+  if (!field) return;
+  if (field.dataset.typing === 'true' && !options.overTyping) return;
+  delete field.dataset.typing;
+  field.value = url;
+}
+
 export function wireAddressBox(): void {
-  byId<HTMLInputElement>('urlInput')?.addEventListener('keydown', (event) => {
+  const field = byId<HTMLInputElement>('urlInput');
+  field?.addEventListener('input', () => {
+    field.dataset.typing = 'true';
+  });
+  field?.addEventListener('blur', () => {
+    delete field.dataset.typing;
+  });
+  field?.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
+    delete field.dataset.typing;
     navigateToInput();
   });
 }

@@ -2,7 +2,7 @@
 // order in which each guest view's events reach the features that react to them.
 import { byId, formatFailure, getBridgeOperation, state, type Tab, type WebviewElement } from './state';
 import { GUEST_CREDENTIAL_CAPTURED_CHANNEL, GUEST_RESPONSE_FILTER_EVENT_CHANNEL } from '../../common/guest-messages';
-import { getHomePage, updateNavigationButtons } from './address';
+import { getHomePage, showAddress, updateNavigationButtons } from './address';
 import { scheduleSessionSave } from './session';
 import { addHistoryEntry } from './history';
 import { closeBookmarkContextMenus, renderBookmarks, updateBookmarkButton } from './bookmarks';
@@ -189,8 +189,7 @@ export function activateTab(tabId: number): void {
     if (isActive) active = tab;
   }
   if (active) {
-    const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = active.isSourceViewer ? `Source: ${active.sourceUrl ?? ''}` : active.url;
+    showAddress(active.isSourceViewer ? `Source: ${active.sourceUrl ?? ''}` : active.url, { overTyping: true });
     document.title = active.title || WINDOW_TITLE;
   }
   safely('Could not update the navigation buttons:', () => updateNavigationButtons());
@@ -325,8 +324,8 @@ function handleNavigation(tab: Tab, event: Event): void {
   tab.url = url;
   if (tab.title) safely('Could not record the visit:', () => addHistoryEntry(url, tab.title));
   if (isActiveTab(tab)) {
-    const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = url;
+    // A late arrival of an earlier load must not take away an address the user is typing.
+    showAddress(url);
     safely('Could not update the navigation buttons:', () => updateNavigationButtons());
     safely('Could not update the bookmark star:', () => updateBookmarkButton());
     safely('Could not clear the find results:', () => clearFindResults());
