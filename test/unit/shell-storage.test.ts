@@ -55,7 +55,7 @@ describe('a shell page', () => {
     ['an older storage takes a newer copy, losing what the copy removed', { [SHELL_STORAGE_REVISION_KEY]: '2', a: 'old', gone: 'x' }, true],
     ['a storage as new as the copy keeps itself', { [SHELL_STORAGE_REVISION_KEY]: '5', a: 'same' }, false],
     ['a newer storage keeps itself and sends itself to the runtime', { [SHELL_STORAGE_REVISION_KEY]: '9', a: 'newer' }, false],
-  ])('%s', (_case, items, replaced) => {
+  ])('%s', (_case, items: Record<string, string>, replaced) => {
     const page = openPage(items);
     const before = new Map(page.map);
     page.restore({ revision: 5, items: { a: 'copy', b: 'copy' } });
