@@ -69,6 +69,7 @@ test('a guest loads a local site and its navigation and title events reach the s
 test('a page with an empty, blank or missing title shows "New Tab" in the tab and the window title', async () => {
   const morvane = await launchMorvane([sites.url('alpha.test')]);
   const shell = await morvane.shellPage();
+  await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Home');
   for (const pathname of ['/empty-title', '/blank-title', '/no-title']) {
     await shell.locator('#urlInput').fill(sites.url('alpha.test', '/second'));
     await shell.locator('#urlInput').press('Enter');
