@@ -1,5 +1,5 @@
 // Installs what a fresh clone is missing: the npm dependencies and, where Electron cannot run, a
-// Chromium-family browser.
+// Chromium-family browser with the desktop tools it uses, and the tools the tests use.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
@@ -58,22 +58,48 @@ export function findChromiumOnPath() {
   return null;
 }
 
-/** Finds a Chromium-family browser, installing Debian's chromium when running as root with apt. */
-export function ensureChromium() {
-  const found = findChromiumOnPath();
-  if (found) return found;
+function hasCommand(name) {
+  return (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).some((dir) => isExecutable(path.join(dir, name)));
+}
+
+/** Debian packages, each with what shows it is installed and what it is for. */
+const RUNTIME_PACKAGES = [
+  { name: 'chromium', installed: () => findChromiumOnPath() !== null, need: 'Morvane needs a Chromium-family browser' },
+  { name: 'zenity', installed: () => hasCommand('zenity'), need: 'File and message dialogs need zenity' },
+];
+const TEST_PACKAGES = [
+  { name: 'gnome-keyring', installed: () => hasCommand('gnome-keyring-daemon'), need: 'The secure-storage tests need a keyring (gnome-keyring)' },
+  { name: 'libsecret-tools', installed: () => hasCommand('secret-tool'), need: 'The secure-storage tests need secret-tool (libsecret-tools)' },
+  { name: 'dbus', installed: () => hasCommand('dbus-run-session'), need: 'The secure-storage tests need a D-Bus session (dbus)' },
+];
+
+/** On Debian as root, installs the missing packages with apt-get in one go. */
+function installWithApt(names) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (process.platform === 'linux' && isRoot && hasApt) {
-    console.log('Installing chromium with apt-get...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const result = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-    if (result.status === 0) {
-      const installed = findChromiumOnPath();
-      if (installed) return installed;
+  if (process.platform !== 'linux' || !isRoot || !hasApt) return;
+  console.log(`Installing ${names.join(', ')} with apt-get...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', ...names], { stdio: 'inherit', env });
+}
+
+/**
+ * Finds a Chromium-family browser, first installing what is missing of it, of the dialog tool and,
+ * for the tests, of the keyring tools (with apt-get on Debian as root; elsewhere it says what to
+ * install). Nothing runs when everything is present.
+ */
+export function ensureChromium({ forTests = false } = {}) {
+  const wanted = process.platform === 'linux' ? [...RUNTIME_PACKAGES, ...(forTests ? TEST_PACKAGES : [])] : RUNTIME_PACKAGES.slice(0, 1);
+  const missing = wanted.filter((item) => !item.installed());
+  if (missing.length) installWithApt(missing.map((item) => item.name));
+  for (const item of missing) {
+    if (item.name !== 'chromium' && !item.installed()) {
+      console.warn(`${item.need}: install it, for example \`sudo apt-get install ${item.name}\` on Debian or Ubuntu.`);
     }
   }
+  const found = findChromiumOnPath();
+  if (found) return found;
   console.error(
     'Morvane needs a Chromium-family browser (Chromium, Google Chrome or Microsoft Edge) on PATH. ' +
       'Install one, for example `sudo apt-get install chromium` on Debian or Ubuntu, then run this command again.',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ROOT, ensureChromium, ensureDependencies } from './setup.mjs';
 
 ensureDependencies({ skipElectronDownload: true });
-const chromium = ensureChromium();
+const chromium = ensureChromium({ forTests: true });
 process.env.MORVANE_TEST_CHROMIUM = chromium;
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);

@@ -17,6 +17,7 @@ import type { OnBeforeRequestDetails, Session } from '../platform/types';
 import { sendBridgeEvent, type BridgeHandlers } from './bridge';
 import { writeFileAtomic } from './json-file';
 import { getProgramFolder } from './product';
+import { buildSubstringIndex, findFirstRule, NOT_ASCII, substringIndexBytes, type SubstringIndex } from './substring-index';
 import { getMainWindow } from './window-registry';
 
 export type BlocklistId = 'ads' | 'trackers' | 'allowlist';
@@ -47,10 +48,39 @@ export interface AdBlockMatch {
 /** What the blocker hands the network-monitor capture for every request it decides on. */
 export type RequestPhaseReporter = (request: OnBeforeRequestDetails, extra: { phase: 'request'; blocked: boolean }) => void;
 
-// One generation of rules; a load replaces all three together.
-let blockedHostKeywords: string[] = [];
-let blockedUrlPatterns: string[] = [];
-let allowlistRules: string[] = [];
+/** One generation of rules with its indexes; a load replaces it whole. */
+export interface BlockRules {
+  readonly blockedHostKeywords: readonly string[];
+  readonly blockedUrlPatterns: readonly string[];
+  readonly allowlistRules: readonly string[];
+  readonly hostIndex: SubstringIndex;
+  /** The allowlist rules followed by the URL patterns, so one pass over an address finds both. */
+  readonly addressIndex: SubstringIndex;
+}
+
+/** The rule sets of the three lists' rules, indexed. */
+export function buildBlockRules(adsRules: readonly string[], trackerRules: readonly string[], allowRules: readonly string[]): BlockRules {
+  const ads = splitRulesIntoHostsAndPatterns(adsRules);
+  const trackers = splitRulesIntoHostsAndPatterns(trackerRules);
+  const blockedHostKeywords = [...ads.hosts, ...trackers.hosts];
+  const blockedUrlPatterns = [...ads.patterns, ...trackers.patterns];
+  const allowlistRules = [...allowRules];
+  return {
+    blockedHostKeywords,
+    blockedUrlPatterns,
+    allowlistRules,
+    hostIndex: buildSubstringIndex(blockedHostKeywords),
+    addressIndex: buildSubstringIndex([...allowlistRules, ...blockedUrlPatterns]),
+  };
+}
+
+/** Bytes held by a generation's indexes. */
+export function blockRulesIndexBytes(rules: BlockRules): number {
+  return substringIndexBytes(rules.hostIndex) + substringIndexBytes(rules.addressIndex);
+}
+
+const NO_RULES = buildBlockRules([], [], []);
+let blockRules: BlockRules = NO_RULES;
 
 let adBlockEnabled = true;
 let blockedRequestCount = 0;
@@ -59,9 +89,7 @@ let adBlockDebugLogPath: string | null = null;
 
 /** Back to a fresh program's blocker state (tests). */
 export function resetAdBlockState(): void {
-  blockedHostKeywords = [];
-  blockedUrlPatterns = [];
-  allowlistRules = [];
+  blockRules = NO_RULES;
   adBlockEnabled = true;
   blockedRequestCount = 0;
   adBlockDebugEnabled = false;
@@ -145,12 +173,12 @@ export function splitRulesIntoHostsAndPatterns(rules: readonly string[]): { host
 /** (Re)loads all three lists and pushes the new status; a failure to seed the folder is thrown. */
 export function loadLocalBlocklists(): AdBlockStatus {
   const folder = ensureUserBlocklistsExist();
-  const ads = splitRulesIntoHostsAndPatterns(loadRuleFile(path.join(folder, EDITABLE_BLOCKLIST_FILES.ads)));
-  const trackers = splitRulesIntoHostsAndPatterns(loadRuleFile(path.join(folder, EDITABLE_BLOCKLIST_FILES.trackers)));
-  const allow = loadRuleFile(path.join(folder, EDITABLE_BLOCKLIST_FILES.allowlist));
-  blockedHostKeywords = [...ads.hosts, ...trackers.hosts];
-  blockedUrlPatterns = [...ads.patterns, ...trackers.patterns];
-  allowlistRules = allow;
+  blockRules = buildBlockRules(
+    loadRuleFile(path.join(folder, EDITABLE_BLOCKLIST_FILES.ads)),
+    loadRuleFile(path.join(folder, EDITABLE_BLOCKLIST_FILES.trackers)),
+    loadRuleFile(path.join(folder, EDITABLE_BLOCKLIST_FILES.allowlist)),
+  );
+  const { blockedHostKeywords, blockedUrlPatterns, allowlistRules } = blockRules;
   console.log(
     `Loaded blocklists: ${blockedHostKeywords.length} host rules, ${blockedUrlPatterns.length} URL pattern rules, ${allowlistRules.length} allowlist rules`,
   );
@@ -268,23 +296,99 @@ export function getEditableBlocklistStatus(): BlocklistStatus {
 
 // ---- matching and the decision ----
 
-/** Plain substring tests on lower-case text: the allowlist first, then host keywords, then URL patterns. */
-export function getAdBlockMatchDetails(address: unknown): AdBlockMatch {
-  const url = String(address ?? '');
-  let host: string;
-  try {
-    host = new URL(url).hostname.toLowerCase();
-  } catch (error) {
-    return { blocked: false, allowed: false, ruleType: '', rule: '', host: '', url, error: messageOf(error) };
+const SLASH = 47;
+const QUESTION_MARK = 63;
+const NUMBER_SIGN = 35;
+const DOT = 46;
+
+function isLetterDigitOrHyphen(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 45 || (code >= 65 && code <= 90);
+}
+
+function isEncodedLabelStart(url: string, at: number): boolean {
+  return (url.charCodeAt(at) | 32) === 120 && (url.charCodeAt(at + 1) | 32) === 110 && url.charCodeAt(at + 2) === 45 && url.charCodeAt(at + 3) === 45;
+}
+
+/**
+ * Where the host ends in an http or https address whose host is only ASCII letters, digits, hyphens and
+ * dots, with no credentials, port, empty label, encoded label or numeric last label: for these the URL
+ * parser's host name is the text itself, lower-cased. Negative when that host holds capitals; 0 for
+ * every other address, which is parsed.
+ */
+function plainHostEnd(url: string): number {
+  let start: number;
+  if (url.startsWith('https://')) start = 8;
+  else if (url.startsWith('http://')) start = 7;
+  else return 0;
+  let labelStart = start;
+  let lastLabelStart = start;
+  let capitals = false;
+  let end = start;
+  for (; end < url.length; end++) {
+    const code = url.charCodeAt(end);
+    if (code === SLASH || code === QUESTION_MARK || code === NUMBER_SIGN) break;
+    if (code === DOT) {
+      if (end === labelStart) return 0;
+      lastLabelStart = labelStart;
+      labelStart = end + 1;
+    } else if (!isLetterDigitOrHyphen(code)) {
+      return 0;
+    } else if (end === labelStart && isEncodedLabelStart(url, end)) {
+      return 0;
+    } else if (code <= 90 && code >= 65) {
+      capitals = true;
+    }
   }
-  const full = url.toLowerCase();
-  const allowRule = allowlistRules.find((rule) => host.includes(rule) || full.includes(rule));
-  if (allowRule !== undefined) return { blocked: false, allowed: true, ruleType: 'allowlist', rule: allowRule, host, url };
-  const hostRule = blockedHostKeywords.find((rule) => host.includes(rule));
-  if (hostRule !== undefined) return { blocked: true, allowed: false, ruleType: 'host', rule: hostRule, host, url };
-  const patternRule = blockedUrlPatterns.find((rule) => full.includes(rule));
-  if (patternRule !== undefined) return { blocked: true, allowed: false, ruleType: 'pattern', rule: patternRule, host, url };
+  if (end === start) return 0;
+  // A host that ends in a dot is judged by the label before it.
+  const finalCode = url.charCodeAt(labelStart === end ? lastLabelStart : labelStart);
+  if (finalCode >= 48 && finalCode <= 57) return 0;
+  return capitals ? -end : end;
+}
+
+/**
+ * Plain substring tests on lower-case text, answered through the indexes: the allowlist first (in the
+ * host or the whole address), then host keywords in the host, then URL patterns in the address; within
+ * each kind the rule listed first wins.
+ */
+export function matchAgainstBlockRules(rules: BlockRules, address: unknown): AdBlockMatch {
+  const url = typeof address === 'string' ? address : String(address ?? '');
+  let host: string;
+  // Whether the host is a piece of the address's text, so that searching the address searches it too.
+  let hostInAddress: boolean;
+  const hostEnd = plainHostEnd(url);
+  if (hostEnd !== 0) {
+    host = url.slice(url.charCodeAt(4) === 115 ? 8 : 7, Math.abs(hostEnd));
+    if (hostEnd < 0) host = host.toLowerCase();
+    hostInAddress = true;
+  } else {
+    try {
+      host = new URL(url).hostname.toLowerCase();
+    } catch (error) {
+      return { blocked: false, allowed: false, ruleType: '', rule: '', host: '', url, error: messageOf(error) };
+    }
+    hostInAddress = false;
+  }
+  const allowCount = rules.allowlistRules.length;
+  let inAddress = findFirstRule(rules.addressIndex, url, true);
+  if (inAddress === NOT_ASCII) inAddress = findFirstRule(rules.addressIndex, url.toLowerCase());
+  let allowRule = inAddress >= 0 && inAddress < allowCount ? inAddress : -1;
+  if (!hostInAddress && allowCount > 0) {
+    const inHost = findFirstRule(rules.addressIndex, host);
+    if (inHost >= 0 && inHost < allowCount && (allowRule < 0 || inHost < allowRule)) allowRule = inHost;
+  }
+  if (allowRule >= 0) return { blocked: false, allowed: true, ruleType: 'allowlist', rule: rules.allowlistRules[allowRule], host, url };
+  const hostRule = findFirstRule(rules.hostIndex, host);
+  if (hostRule >= 0) return { blocked: true, allowed: false, ruleType: 'host', rule: rules.blockedHostKeywords[hostRule], host, url };
+  if (inAddress >= allowCount) {
+    return { blocked: true, allowed: false, ruleType: 'pattern', rule: rules.blockedUrlPatterns[inAddress - allowCount], host, url };
+  }
   return { blocked: false, allowed: false, ruleType: '', rule: '', host, url };
+}
+
+/** The match of an address against the rules loaded now. */
+export function getAdBlockMatchDetails(address: unknown): AdBlockMatch {
+  return matchAgainstBlockRules(blockRules, address);
 }
 
 export function getAdBlockDebugLogPath(): string {
@@ -324,9 +428,9 @@ export function getAdBlockStatus(): AdBlockStatus {
   return {
     enabled: adBlockEnabled,
     blockedCount: blockedRequestCount,
-    hostRuleCount: blockedHostKeywords.length,
-    patternRuleCount: blockedUrlPatterns.length,
-    allowRuleCount: allowlistRules.length,
+    hostRuleCount: blockRules.blockedHostKeywords.length,
+    patternRuleCount: blockRules.blockedUrlPatterns.length,
+    allowRuleCount: blockRules.allowlistRules.length,
     debugEnabled: adBlockDebugEnabled,
     debugLogPath: getAdBlockDebugLogPath(),
   };

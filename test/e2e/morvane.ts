@@ -1,8 +1,9 @@
 // Starts Morvane for a test: the built main program on the Chromium runtime, headless, with a
 // temporary per-user folder, local test sites on *.test names mapped to 127.0.0.1, and Playwright
-// connected through the debugging port. `close` ends Morvane and so its browser.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// connected through the debugging port. `close` ends Morvane and so its browser. Morvane never sees
+// the machine's own session bus; a test may give it a keyring of its own.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -104,6 +105,7 @@ async function waitForGroupEnd(groupId: number): Promise<void> {
 
 export interface Morvane {
   browser: Browser;
+  /** Morvane's process, or the bus session that runs it when a keyring was asked for. */
   process: ChildProcess;
   /** The per-user data folder of this run. */
   userData: string;
@@ -115,6 +117,9 @@ export interface Morvane {
   launchAgain(args: string[]): Promise<number | null>;
   /** Sends the signal to Morvane alone, or with `wholeTree` to its browser as well, and waits for both to end; the profile stays. */
   end(signal: NodeJS.Signals, options?: { wholeTree?: boolean }): Promise<void>;
+  /** Ends Morvane as closing its browser does, and keeps its folder for a later start. */
+  quit(): Promise<void>;
+  /** Ends Morvane and removes its folder. */
   close(): Promise<void>;
 }
 
@@ -124,28 +129,150 @@ function morvaneArgs(port: number, extra: string[]): string[] {
   return [...args, ...extra];
 }
 
-function morvaneEnv(configHome: string): NodeJS.ProcessEnv {
-  return { ...process.env, XDG_CONFIG_HOME: configHome, APPDATA: configHome };
+/**
+ * What Morvane's secure storage finds: `unlocked` is a D-Bus session of the test's own with an
+ * unlocked keyring in the test's folder, `none` no D-Bus session at all.
+ */
+export type TestKeyring = 'unlocked' | 'none';
+
+export interface MorvaneOptions {
+  keyring?: TestKeyring;
+  /** Starts on the folder of an earlier run that has ended, as a user starting Morvane again. */
+  configHome?: string;
 }
 
-/** Starts Morvane; with `configHome`, on the profile of an earlier run. */
-export async function startMorvane(extraArgs: string[] = [], reuse: { configHome?: string } = {}): Promise<Morvane> {
-  const configHome = reuse.configHome ?? mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
+const KEYRING_PASSWORD = 'test-pass';
+
+/**
+ * Never the machine's own session bus, so no test reaches the keyring of the user running the
+ * tests: the bus variable goes, and the runtime folder where a bus would be found is the test's.
+ * With a keyring named, the data and cache folders are the test's as well, so that every file the
+ * program and its browser write lies in the test's folder.
+ */
+function morvaneEnv(configHome: string, keyring?: TestKeyring): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: configHome, APPDATA: configHome };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  env.XDG_RUNTIME_DIR = path.join(configHome, 'run');
+  mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
+  if (keyring) {
+    env.XDG_DATA_HOME = path.join(configHome, 'data');
+    env.XDG_CACHE_HOME = path.join(configHome, 'cache');
+  }
+  return env;
+}
+
+/**
+ * A bus of the test's own that starts no service by itself: only the keyring the test starts is on
+ * it, and nothing the browser asks for (portals, settings) is brought up to outlive the run.
+ */
+function writeSessionBusConfig(configHome: string): string {
+  const file = path.join(configHome, 'session-bus.conf');
+  const socketFolder = path.join(configHome, 'run');
+  mkdirSync(socketFolder, { recursive: true, mode: 0o700 });
+  writeFileSync(
+    file,
+    [
+      '<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">',
+      '<busconfig>',
+      '  <type>session</type>',
+      `  <listen>unix:dir=${socketFolder}</listen>`,
+      '  <auth>EXTERNAL</auth>',
+      '  <policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy>',
+      '</busconfig>',
+    ].join('\n'),
+  );
+  return file;
+}
+
+/**
+ * A command run inside a D-Bus session of its own with the test folder's keyring unlocked; the id of
+ * the command's process is written to the file before it starts.
+ */
+function inTestKeyring(command: string[], configHome: string, pidFile: string): string[] {
+  // The keyring is unlocked and owns its bus name before the command starts, and it ends after the
+  // command, before the session does, so nothing of the run outlives it.
+  const script = [
+    'printf %s "$1" | gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null &',
+    'keyring=$!',
+    'for i in $(seq 100); do dbus-send --session --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.NameHasOwner string:org.freedesktop.secrets 2>/dev/null | grep -q "boolean true" && break; sleep 0.1; done',
+    'pidFile=$2',
+    'shift 2',
+    // The command's id is on file before it starts.
+    `sh -c 'echo $$ > "$0"; exec "$@"' "$pidFile" "$@" &`,
+    'morvane=$!',
+    'wait $morvane',
+    'status=$?',
+    'kill $keyring',
+    'wait $keyring',
+    'exit $status',
+  ].join('\n');
+  return ['dbus-run-session', `--config-file=${writeSessionBusConfig(configHome)}`, '--', 'sh', '-c', script, 'morvane', KEYRING_PASSWORD, pidFile, ...command];
+}
+
+/** The command that runs Morvane; with a keyring, inside a bus of its own that ends with Morvane. */
+function morvaneCommand(args: string[], configHome: string, keyring?: TestKeyring): { command: string; args: string[]; pidFile: string | null } {
+  if (keyring !== 'unlocked') return { command: process.execPath, args, pidFile: null };
+  const pidFile = path.join(configHome, 'morvane.pid');
+  const [command, ...rest] = inTestKeyring([process.execPath, ...args], configHome, pidFile);
+  return { command, args: rest, pidFile };
+}
+
+/**
+ * The entries of the test folder's keyring under a service, read with `secret-tool` while Morvane is
+ * not running (the tool writes the attributes to its error output).
+ */
+export function readTestKeyring(configHome: string, service: string): Record<string, string>[] {
+  const [command, ...args] = inTestKeyring(['sh', '-c', 'secret-tool search --all service "$0" 2>&1', service], configHome, path.join(configHome, 'secret-tool.pid'));
+  const result = spawnSync(command, args, { env: morvaneEnv(configHome, 'unlocked'), encoding: 'utf8' });
+  const entries: Record<string, string>[] = [];
+  for (const line of result.stdout.split('\n')) {
+    if (line.startsWith('[')) entries.push({});
+    const match = /^([\w.]+) = (.*)$/.exec(line);
+    if (match && entries.length) entries[entries.length - 1][match[1]] = match[2];
+  }
+  return entries;
+}
+
+export async function startMorvane(extraArgs: string[] = [], options: MorvaneOptions = {}): Promise<Morvane> {
+  const configHome = options.configHome ?? mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
   const port = await freePort();
+  const env = morvaneEnv(configHome, options.keyring);
+  const run = morvaneCommand(morvaneArgs(port, extraArgs), configHome, options.keyring);
+  if (run.pidFile) rmSync(run.pidFile, { force: true });
   // A process group of its own, so that a test can end Morvane and its browser together.
-  const child = spawn(process.execPath, morvaneArgs(port, extraArgs), { cwd: ROOT, env: morvaneEnv(configHome), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(run.command, run.args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let log = '';
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const morvanePid = (): number | undefined => {
+    if (!run.pidFile) return child.pid;
+    return existsSync(run.pidFile) ? Number(readFileSync(run.pidFile, 'utf8')) : undefined;
+  };
+  let pid: number | undefined;
+  const signalMorvane = (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(pid ?? morvanePid() ?? (child.pid as number), signal);
+    } catch {
+      // already gone
+    }
+  };
   try {
     await waitForPort(port, child, () => log);
+    pid = morvanePid();
   } catch (error) {
-    child.kill('SIGKILL');
-    rmSync(configHome, { recursive: true, force: true });
+    signalMorvane('SIGKILL');
+    await exited;
+    if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
     throw error;
   }
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const end = async () => {
+    await browser.close().catch(() => undefined);
+    signalMorvane('SIGTERM');
+    await exited;
+  };
   return {
     browser,
     process: child,
@@ -169,20 +296,20 @@ export async function startMorvane(extraArgs: string[] = [], reuse: { configHome
     },
     launchAgain(args) {
       return new Promise((resolve) => {
-        const second = spawn(process.execPath, [path.join(ROOT, 'app', 'main.js'), '--headless', ...args], { cwd: ROOT, env: morvaneEnv(configHome), stdio: 'ignore' });
+        const second = spawn(process.execPath, [path.join(ROOT, 'app', 'main.js'), '--headless', ...args], { cwd: ROOT, env: morvaneEnv(configHome, options.keyring), stdio: 'ignore' });
         second.once('exit', (code) => resolve(code));
       });
     },
-    async end(signal, options = {}) {
-      const group = options.wholeTree ? waitForGroupEnd(child.pid as number) : Promise.resolve();
-      process.kill(options.wholeTree ? -(child.pid as number) : (child.pid as number), signal);
+    async end(signal, how = {}) {
+      const group = how.wholeTree ? waitForGroupEnd(child.pid as number) : Promise.resolve();
+      if (how.wholeTree) process.kill(-(child.pid as number), signal);
+      else signalMorvane(signal);
       await exited;
       await group;
     },
+    quit: end,
     async close() {
-      await browser.close().catch(() => undefined);
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
+      await end();
       rmSync(configHome, { recursive: true, force: true });
     },
   };
@@ -211,15 +338,16 @@ export function useTestSites(pages: SitePages): TestSites {
   };
 }
 
-/** Starts Morvane inside a test; whatever the test does, that Morvane is closed after it. */
-export function useMorvanePerTest(): (extraArgs?: string[], reuse?: { configHome?: string }) => Promise<Morvane> {
-  let running: Morvane | null = null;
+/** Starts Morvane inside a test; whatever the test does, each Morvane it started is closed after it. */
+export function useMorvanePerTest(): (extraArgs?: string[], options?: MorvaneOptions) => Promise<Morvane> {
+  const running: Morvane[] = [];
   test.afterEach(async () => {
-    await running?.close();
-    running = null;
+    // The latest first: an earlier run on the same folder has ended, and removing the folder must wait.
+    for (const morvane of running.splice(0).reverse()) await morvane.close();
   });
-  return async (extraArgs = [], reuse = {}) => {
-    running = await startMorvane(extraArgs, reuse);
-    return running;
+  return async (extraArgs = [], options = {}) => {
+    const morvane = await startMorvane(extraArgs, options);
+    running.push(morvane);
+    return morvane;
   };
 }

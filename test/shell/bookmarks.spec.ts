@@ -407,6 +407,99 @@ test.describe('import', () => {
     await expect(page.locator('#tabs .tab')).toHaveCount(1);
   });
 
+  /** Titles, a folder as [title, ...children]. */
+  const titlesOf = (nodes: Node[]): unknown[] => nodes.map((node) => (node.type === 'folder' ? [node.title, ...titlesOf(node.children ?? [])] : node.title));
+
+  // Real export shapes: the page's parser puts a folder's list inside the description (DD) that follows
+  // its heading; DDs also follow links; <p> tags everywhere; DT, DD and the last DL never closed.
+  const EXPORT_SHAPES: Array<[string, string, unknown[]]> = [
+    ['folders and links with descriptions', `<!DOCTYPE NETSCAPE-Bookmark-file-1>
+<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=UTF-8">
+<TITLE>Bookmarks</TITLE>
+<H1>Bookmarks Menu</H1>
+<DL><p>
+    <DT><H3 ADD_DATE="1" LAST_MODIFIED="2" PERSONAL_TOOLBAR_FOLDER="true">Bookmarks Toolbar</H3>
+<DD>Add bookmarks to this folder to see them displayed on the Bookmarks Toolbar
+    <DL><p>
+        <DT><A HREF="https://t.example/" ADD_DATE="1">On the toolbar</A>
+<DD>The link's own description
+        <DT><H3>Inner</H3>
+<DD>Inner folder's note
+        <DL><p>
+            <DT><A HREF="https://inner.example/">Inner link</A>
+        </DL><p>
+        <DT><H3>Empty with a note</H3>
+<DD>Nothing in here
+        <DL><p>
+        </DL><p>
+    </DL><p>
+    <DT><A HREF="https://menu.example/">In the menu</A>
+</DL>`, [['Bookmarks Toolbar', 'On the toolbar', ['Inner', 'Inner link'], ['Empty with a note']], 'In the menu']],
+    ['a bar and other bookmarks with icons and <p> tags', `<!DOCTYPE NETSCAPE-Bookmark-file-1>
+<TITLE>Bookmarks</TITLE>
+<H1>Bookmarks</H1>
+<DL><p>
+    <DT><H3 ADD_DATE="1" LAST_MODIFIED="0" PERSONAL_TOOLBAR_FOLDER="true">Bookmarks bar</H3>
+    <DL><p>
+        <DT><A HREF="https://a.example/" ADD_DATE="1" ICON="data:image/png;base64,AAAA">A</A>
+        <DT><H3>Sub</H3>
+        <DL><p>
+            <DT><A HREF="https://b.example/">B</A>
+        </DL><p>
+    </DL><p>
+    <DT><H3>Other bookmarks</H3>
+    <DL><p>
+        <DT><A HREF="https://c.example/">C</A>
+    </DL><p>
+</DL><p>`, [['Bookmarks bar', 'A', ['Sub', 'B']], ['Other bookmarks', 'C']]],
+    ['closing tags left out, a folder with a note and no list', `<DL><p>
+<DT><H3 FOLDED>Favorites</H3><DD>Kept for later
+<DL><p>
+<DT><A HREF="https://f.example/">F</A></DT>
+<DT><H3>No list</H3><DD>just a note
+</DL>
+<DT><A HREF="https://after.example/">After</A>`, [['Favorites', 'F', ['No list']], 'After']],
+  ];
+
+  for (const [name, text, expected] of EXPORT_SHAPES) {
+    test(`a Netscape export with ${name} keeps every bookmark in its folder`, async ({ page }) => {
+      const { alerts } = await openWith(page, []);
+      await emitBridgeEvent(page, 'onNativeMenuCommand', 'import-bookmarks');
+      await importFile(page, 'bookmarks.html', text, () => page.uncheck('#importFlattenToolbarInput'));
+      await expect(page.locator('#downloadStatusText')).toHaveText(/^Imported /);
+      expect(titlesOf(await storedTree(page))).toEqual(expected);
+      expect(alerts).toEqual([]);
+    });
+  }
+
+  test('a file too large for the store alerts in plain words and leaves the tree as it was', async ({ page }) => {
+    const { alerts } = await openWith(page, [bm('a')]);
+    const links = Array.from({ length: 1000 }, (_, index) => `<DT><A HREF="https://${index}.example/">${'long title '.repeat(600)}</A>`);
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'import-bookmarks');
+    await importFile(page, 'big.html', `<DL><p>\n${links.join('\n')}\n</DL>`);
+    await expect.poll(() => alerts).toEqual([
+      'Bookmark import failed:\n\nThere are too many bookmarks to store. Remove some bookmarks, or import fewer, and try again.',
+    ]);
+    expect(shape(await storedTree(page))).toEqual(['a']);
+    await expect(bar(page).locator('.bookmark-item')).toHaveCount(1);
+  });
+
+  test('folders nested 20,000 deep import, stay stored across a reload and open from the bar', async ({ page }) => {
+    const { alerts } = await openWith(page, []);
+    const depth = 20_000;
+    const chain = `${'{"type":"folder","name":"Level","children":['.repeat(depth)}{"type":"url","name":"Bottom","url":"https://bottom.example/"}${']}'.repeat(depth)}`;
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'import-bookmarks');
+    await importFile(page, 'Bookmarks', `{"roots":{"bookmark_bar":{"name":"Bookmarks bar","children":[${chain}]}}}`);
+    await expect(page.locator('#downloadStatusText')).toHaveText(`Imported 1 bookmarks and ${depth} folders`);
+    expect(alerts).toEqual([]);
+    await page.reload();
+    await expect(bar(page).locator('.bookmark-item')).toHaveText(['Level']);
+    await bar(page).locator('.bookmark-item').click();
+    await expect(dropdown(page).locator('.bookmark-dropdown-item')).toHaveText(['Level']);
+    await emitBridgeEvent(page, 'onNativeMenuCommand', 'bookmark-statistics');
+    await expect.poll(() => alerts).toEqual([`Bookmark Statistics\n\nBookmarks: 1\nFolders: ${depth}\nDuplicate URLs: 0`]);
+  });
+
   test('every opening resets the boxes; preserve wraps the import; cancel and failures change nothing', async ({ page }) => {
     const { alerts } = await openWith(page, [bm('a')]);
     await emitBridgeEvent(page, 'onNativeMenuCommand', 'import-bookmarks');

@@ -132,3 +132,46 @@ test.describe('the status line', () => {
     await expect(page.locator('#statusBarMutedInput')).toBeChecked();
   });
 });
+
+test.describe('handing the focus back to the page', () => {
+  // The page's own field stands inside the guest view, as a guest page's frame does.
+  async function focusFieldInActivePage(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const views = Array.from(document.querySelectorAll('#webviewContainer webview')) as HTMLElement[];
+      const view = views.find((candidate) => getComputedStyle(candidate).display !== 'none') ?? views[0];
+      const field = document.createElement('input');
+      field.id = 'pageField';
+      view.append(field);
+      field.focus();
+    });
+  }
+
+  test('leaves the keyboard where it is when the page already has it, as a user typing right after a dialog closes', async ({ page }) => {
+    await page.clock.install();
+    await openShellWithTabs(page, { exposeDialogs: true });
+    await focusFieldInActivePage(page);
+    await page.evaluate(() => (window as unknown as { __morvaneShell: Shell }).__morvaneShell.refocusActiveWebview());
+    await page.clock.runFor(1000);
+    await expect(page.locator('#pageField')).toBeFocused();
+  });
+
+  test('leaves the keyboard with a shell control the user moves to after the hand-back was asked for', async ({ page }) => {
+    await page.clock.install();
+    await openShellWithTabs(page, { exposeDialogs: true });
+    await page.locator('#appMenuBtn').focus();
+    await page.evaluate(() => (window as unknown as { __morvaneShell: Shell }).__morvaneShell.refocusActiveWebview());
+    await page.clock.runFor(50);
+    await page.locator('#urlInput').focus();
+    await page.clock.runFor(1000);
+    await expect(page.locator('#urlInput')).toBeFocused();
+  });
+
+  test('takes the keyboard from the shell control that had it when asked', async ({ page }) => {
+    await page.clock.install();
+    await openShellWithTabs(page, { exposeDialogs: true });
+    await page.locator('#urlInput').focus();
+    await page.evaluate(() => (window as unknown as { __morvaneShell: Shell }).__morvaneShell.refocusActiveWebview());
+    await page.clock.runFor(1000);
+    await expect(page.locator('#urlInput')).not.toBeFocused();
+  });
+});

@@ -87,6 +87,54 @@ test.describe('the network monitor', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
+  test('rows kept from earlier drawings are the rows and cells a fresh drawing of the same entries gives', async ({ page, browser }) => {
+    // The page redraws only what changed; a second page draws the same held entries in one go.
+    type Filters = { query: string; type: string; blocked: boolean };
+    const snapshot = (target: Page) => target.evaluate(() => Array.from(document.querySelectorAll('#networkMonitorTableBody tr'))
+      .map((row) => [row.className, ...Array.from(row.querySelectorAll('td')).map((cell) => `${cell.textContent}|${cell.title}`)].join('\t')));
+    const setFilters = async (target: Page, { query, type, blocked }: Filters) => {
+      await target.locator('#networkMonitorFilterInput').fill(query);
+      await target.locator('#networkMonitorTypeSelect').selectOption(type);
+      await target.locator('#networkMonitorBlockedOnlyInput').setChecked(blocked);
+    };
+    const emitMany = (target: Page, entries: Array<Record<string, unknown>>) => target.evaluate((list) => {
+      for (const item of list) (window as unknown as { __morvaneTest: { emit(n: string, p: unknown): void } }).__morvaneTest.emit('onNetworkMonitorEvent', item);
+    }, entries);
+    const request = (index: number, fields: Record<string, unknown> = {}) => entry({
+      id: String(index), url: `https://${index % 3 ? 'site' : 'tracker'}.test/${index}`, domain: index % 3 ? 'site.test' : 'tracker.test',
+      resourceType: index % 2 ? 'script' : 'image', ...fields,
+    });
+
+    await openShellWithTabs(page, { answers: ANSWERS });
+    await openMonitor(page);
+    await emitMany(page, Array.from({ length: 1500 }, (_, index) => request(index)));
+    await setFilters(page, { query: 'tracker', type: '', blocked: false });
+    await emitMany(page, Array.from({ length: 700 }, (_, index) => request(index * 2, index % 5 ? { phase: 'completed', statusCode: 200 } : { blocked: true })));
+    await setFilters(page, { query: '', type: 'image', blocked: false });
+    await emitMany(page, [request(5000, { error: 'net::ERR_FAILED', phase: 'error' }), ...Array.from({ length: 400 }, (_, index) => request(1500 + index))]);
+    await setFilters(page, { query: 'site', type: '', blocked: false });
+    await page.locator('#networkMonitorExportJsonBtn').click();
+    await expect.poll(async () => (await bridgeCalls(page, 'networkMonitorExport')).length).toBe(1);
+    const held = (await bridgeCalls(page, 'networkMonitorExport'))[0].args[1] as Array<Record<string, unknown>>;
+
+    const fresh = await browser.newPage();
+    await openShellWithTabs(fresh, { answers: ANSWERS });
+    await openMonitor(fresh);
+    await emitMany(fresh, held);
+    for (const filters of [
+      { query: 'site', type: '', blocked: false }, { query: '', type: '', blocked: false }, { query: 'track', type: 'image', blocked: false },
+      { query: '', type: '', blocked: true }, { query: 'err_failed', type: '', blocked: false }, { query: '', type: 'script', blocked: false },
+    ]) {
+      await setFilters(page, filters);
+      await setFilters(fresh, filters);
+      await expect(summary(page)).toHaveText(await summary(fresh).textContent() ?? '');
+      const [kept, drawn] = [await snapshot(page), await snapshot(fresh)];
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept).toEqual(drawn);
+    }
+    await fresh.close();
+  });
+
   test('pause and resume tell the main process; a refused start alerts and leaves the buttons as they were', async ({ page }) => {
     const { alerts } = await openShellWithTabs(page, { answers: { ...ANSWERS, networkMonitorStart: { __reject: 'Active tab is unavailable.' } } });
     await openMonitor(page);

@@ -6,7 +6,24 @@ import {
   parseChromeBookmarksJson,
   parseImportedBookmarkFile,
 } from '../../app/renderer/shell/bookmark-import';
-import type { BookmarkNode } from '../../app/renderer/shell/bookmark-tree';
+import {
+  countBookmarkNodes,
+  countFolderNodes,
+  findBookmarkNodeById,
+  getFolderOptions,
+  isBookmarked,
+  loadBookmarks,
+  removeBookmarkNodesWhere,
+  walkBookmarks,
+  type BookmarkNode,
+} from '../../app/renderer/shell/bookmark-tree';
+import {
+  buildBookmarkBackup,
+  removeDuplicateBookmarksFromTree,
+  removeEmptyFoldersFromTree,
+  renderBookmarksAsNetscapeHtml,
+} from '../../app/renderer/shell/bookmark-backup';
+import { stringifyJson } from '../../app/renderer/shell/json-text';
 
 const folder = (title: string, children: BookmarkNode[] = []): BookmarkNode => ({ id: title, type: 'folder', title, children });
 const mark = (title: string, url: string): BookmarkNode => ({ id: title, type: 'bookmark', title, url });
@@ -75,5 +92,45 @@ describe('applying an import', () => {
     const last = stored()[2] as Extract<BookmarkNode, { type: 'folder' }>;
     expect(last.title).toMatch(/^Imported Bookmarks - b\.html - ./);
     expect(last.children).toEqual([]);
+  });
+});
+
+describe('folders nested far deeper than the engine can recurse', () => {
+  const DEPTH = 20_000;
+  afterEach(() => removeMemoryStorage());
+
+  /** A bookmark file whose bar holds a chain of folders with one bookmark at the bottom, written as text. */
+  function deepChromiumFile(): string {
+    const open = '{"type":"folder","name":"Level","children":[';
+    const leaf = '{"type":"url","name":"Bottom","url":"https://bottom.example/"}';
+    return `{"roots":{"bookmark_bar":{"name":"Bookmarks bar","children":[${open.repeat(DEPTH)}${leaf}${']}'.repeat(DEPTH)}]}}}`;
+  }
+
+  it('imports, stores, loads, finds, counts, exports and cleans them up', () => {
+    installMemoryStorage({ morvaneBookmarks: '[]' });
+    addImportedBookmarks(parseImportedBookmarkFile('Bookmarks', deepChromiumFile()), 'Bookmarks', null, {
+      preserveRoot: false, skipDuplicates: true, flattenToolbar: true,
+    });
+    const tree = loadBookmarks();
+    expect([countFolderNodes(tree), countBookmarkNodes(tree)]).toEqual([DEPTH, 1]);
+    expect(isBookmarked('https://bottom.example/')).toBe(true);
+    let bottom: BookmarkNode = tree[0];
+    walkBookmarks(tree, (node) => {
+      bottom = node;
+    });
+    expect(bottom).toMatchObject({ type: 'bookmark', title: 'Bottom' });
+    expect(findBookmarkNodeById(tree, bottom.id)?.node).toBe(bottom);
+    const options = getFolderOptions(tree);
+    expect([options.length, options.at(-1)?.title]).toEqual([DEPTH, `${'  '.repeat(DEPTH - 1)}Level`]);
+
+    const html = renderBookmarksAsNetscapeHtml(tree);
+    expect(html.filter((line) => line.trim() === '<DL><p>')).toHaveLength(DEPTH + 1);
+    expect(html.at(-1)).toBe('</DL><p>');
+    const backup = JSON.parse(stringifyJson(buildBookmarkBackup(tree), 2)) as { bookmarks: BookmarkNode[] };
+    expect(countFolderNodes(backup.bookmarks)).toBe(DEPTH);
+
+    expect(removeDuplicateBookmarksFromTree(tree).removed).toBe(0);
+    expect(removeBookmarkNodesWhere(tree, (node) => node.id === bottom.id)).toBe(true);
+    expect(removeEmptyFoldersFromTree(tree)).toEqual({ nodes: [], removed: DEPTH });
   });
 });

@@ -9,8 +9,9 @@ import { appDataFolder, createApp, instanceSocketPath, type AppHooks } from '../
 import { browserArguments, defaultUserAgent, findChromium, passedSwitches } from '../../app/platform/chromium/launch';
 import { acceleratorMatches } from '../../app/platform/chromium/menu';
 import { uniquePath } from '../../app/platform/chromium/downloads';
-import { createDialog, createShell, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../app/platform/chromium/desktop';
-import { allowGuestFrames, withoutFramingLimits } from '../../app/platform/chromium/runtime';
+import { createDialog, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../app/platform/chromium/dialogs';
+import { createShell } from '../../app/platform/chromium/desktop';
+import { allowGuestFrames, withoutFramingLimits } from '../../app/platform/chromium/request-hooks';
 import { isBrowserShortcut, isEditingShortcut } from '../../app/platform/chromium/page/protocol';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'morvane-parts-'));

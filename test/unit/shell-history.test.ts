@@ -82,8 +82,11 @@ describe('recording visits', () => {
     expect(error.mock.calls.some((call) => call[0] === 'Failed to load history:')).toBe(logged);
   });
 
-  it('an invalid time shows as empty text', () => {
+  it('an invalid time shows as empty text; every valid one as the locale writes month, day, hour and minute', () => {
     expect(formatHistoryTime('not a time')).toBe('');
-    expect(formatHistoryTime('2026-12-25T21:41:00.000Z')).not.toBe('');
+    const options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' };
+    for (const time of ['2026-12-25T21:41:00.000Z', '2026-01-01T00:05:59.999Z', '2026-07-04T12:00:00.000Z', '1999-02-28T23:59:00.000Z']) {
+      expect(formatHistoryTime(time)).toBe(new Date(time).toLocaleString(undefined, options));
+    }
   });
 });

@@ -78,6 +78,13 @@ describe('filtering', () => {
 });
 
 describe('the cells of a row', () => {
+  it('the time cell is the local time of day as the locale writes it by default, empty without a valid time', () => {
+    for (const at of ['2026-03-01T10:00:00.000Z', '2026-03-01T23:59:59.999Z', '2026-07-01T00:00:01.000Z']) {
+      expect(networkMonitorRowCells(entry({ at }))[0]).toBe(new Date(at).toLocaleTimeString());
+    }
+    expect([networkMonitorRowCells(entry({}))[0], networkMonitorRowCells(entry({ at: 'soon' }))[0]]).toEqual(['', '']);
+  });
+
   const filterRow = (outcome: string, removed = 0) => entry({ phase: 'response-filter', resourceType: 'response-filter', method: 'FILTER', filterOutcome: outcome, removed });
 
   it.each<[string, NetworkMonitorEntry, [string, string, string]]>([

@@ -1,18 +1,30 @@
 // The DevTools connection over the browser's debugging pipe: JSON messages separated by NUL bytes,
-// commands answered by id, events delivered with the session they belong to.
+// commands answered by id, events delivered with the session they belong to. Commands and events
+// are typed by the protocol's own mapping, so a misspelt method or field does not compile.
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-export type CdpParams = Record<string, any>;
+export type CommandName = keyof ProtocolMapping.Commands;
+export type EventName = keyof ProtocolMapping.Events;
 
-export interface CdpEvent {
-  method: string;
-  params: CdpParams;
-  sessionId?: string;
-}
+type ParamsTuple<M extends CommandName> = ProtocolMapping.Commands[M]['paramsType'];
+
+/** A command's parameters, then the session it goes to; parameters may be left out where they are optional. */
+export type SendArgs<M extends CommandName> = ParamsTuple<M> extends []
+  ? [params?: Record<string, never>, sessionId?: string | null]
+  : ParamsTuple<M> extends [infer P]
+    ? [params: P, sessionId?: string | null]
+    : [params?: NonNullable<ParamsTuple<M>[0]>, sessionId?: string | null];
+
+export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['returnType'];
+
+export type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : Record<string, never>;
+
+/** One event as it arrives; `method` tells its payload's type apart. */
+export type CdpEvent = { [E in EventName]: { method: E; params: EventParams<E>; sessionId?: string } }[EventName];
 
 export interface CdpConnection {
-  send(method: string, params?: CdpParams, sessionId?: string): Promise<any>;
+  send<M extends CommandName>(method: M, ...args: SendArgs<M>): Promise<CommandResult<M>>;
   /** Calls the listener for every event of every session; answers the function that stops it. */
   onEvent(listener: (event: CdpEvent) => void): () => void;
   onClose(listener: () => void): void;
@@ -21,9 +33,18 @@ export interface CdpConnection {
 }
 
 interface Pending {
-  resolve(value: any): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
   method: string;
+}
+
+interface Message {
+  id?: unknown;
+  method?: unknown;
+  params?: unknown;
+  result?: unknown;
+  sessionId?: string;
+  error?: { message?: string };
 }
 
 export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConnection {
@@ -43,9 +64,9 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
   }
 
   function dispatch(text: string): void {
-    let message: any;
+    let message: Message;
     try {
-      message = JSON.parse(text);
+      message = JSON.parse(text) as Message;
     } catch {
       return;
     }
@@ -58,7 +79,8 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
       return;
     }
     if (typeof message.method !== 'string') return;
-    const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
+    // The browser names the event; its payload is trusted to have the protocol's shape.
+    const event = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } as CdpEvent;
     for (const listener of eventListeners.slice()) {
       try {
         listener(event);
@@ -84,13 +106,13 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
   toBrowser.on('error', markClosed);
 
   return {
-    send(method, params = {}, sessionId) {
+    send<M extends CommandName>(method: M, ...[params, sessionId]: SendArgs<M>): Promise<CommandResult<M>> {
       if (closed) return Promise.reject(new Error(`The browser is closed (${method}).`));
       const id = nextId++;
-      const message: Record<string, unknown> = { id, method, params };
+      const message: Record<string, unknown> = { id, method, params: params ?? {} };
       if (sessionId) message.sessionId = sessionId;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, method });
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject, method });
         toBrowser.write(JSON.stringify(message) + '\0');
       });
     },

@@ -4,7 +4,10 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadItem, WebContents } from '../types';
+import { onProtocolEvent, post, send } from './connection';
 import { attachEmitter, createEvent } from './emitter';
+import { programApp } from './program';
+import { contentsOfFrame } from './targets';
 
 type State = ReturnType<DownloadItem['getState']>;
 
@@ -132,4 +135,43 @@ export function handleDownloadProgress(hooks: DownloadHooks, params: { guid: str
       finish(record, 'interrupted');
     }
   }
+}
+
+function stagingFolder(): string {
+  return path.join(programApp()?.getPath('userData') ?? '.', 'Chromium', 'downloads-staging');
+}
+
+let sessionEmit: ((event: string, ...args: unknown[]) => boolean) | null = null;
+
+/** The session fires will-download through this. */
+export function setSessionEmitter(emit: (event: string, ...args: unknown[]) => boolean): void {
+  sessionEmit = emit;
+}
+
+const runtimeHooks: DownloadHooks = {
+  stagingFolder,
+  defaultFolder: () => programApp()?.getPath('downloads') ?? '.',
+  cancel: (guid) => post('Browser.cancelDownload', { guid }),
+  willDownload: (item, contents) => {
+    const event = createEvent();
+    sessionEmit?.('will-download', event, item, contents);
+    return event.defaultPrevented;
+  },
+};
+
+/**
+ * Has the browser save downloads under their ids and report them. A DevTools client that connects
+ * may set its own download behaviour; it calls this again to give downloads back to the runtime.
+ */
+export async function applyDownloadBehavior(): Promise<void> {
+  mkdirSync(stagingFolder(), { recursive: true });
+  await send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: stagingFolder(), eventsEnabled: true });
+}
+
+export function watchDownloads(): void {
+  onProtocolEvent('Browser.downloadWillBegin', (params) => {
+    const owner = params.frameId ? contentsOfFrame(params.frameId) : null;
+    handleDownloadBegin(runtimeHooks, params, owner?.wc ?? null);
+  });
+  onProtocolEvent('Browser.downloadProgress', (params) => handleDownloadProgress(runtimeHooks, params));
 }

@@ -1,42 +1,54 @@
 // The Chromium runtime: Morvane's engine API over the system's Chromium-family browser, driven
-// through the DevTools protocol on the browser's debugging pipe.
-import type { IpcMain, Platform, WebContentsStatic } from '../types';
+// through the DevTools protocol on the browser's debugging pipe. This module assembles the parts and
+// starts the browser; each part owns one concern.
+import path from 'node:path';
+import type { Platform, WebContentsStatic } from '../types';
 import { createApp } from './app';
-import { createClipboard, createDialog, createSafeStorage, createScreen, createShell } from './desktop';
+import { browserProcess, getEngineVersion, killBrowserNow, shutdownBrowser, startBrowser, watchTargets } from './browser';
+import { createIpcMain, watchBindings } from './bridge';
+import { watchContentsEvents } from './contents-events';
+import { createClipboard, createScreen, createShell } from './desktop';
+import { createDialog } from './dialogs';
+import { applyDownloadBehavior, watchDownloads } from './downloads';
+import { attachGuestFrame } from './guest-view';
 import { defaultUserAgent, findChromium, readBrowserVersion } from './launch';
 import { createMenuStatic } from './menu';
-import {
-  allContents,
-  applyUserAgentEverywhere,
-  browserProcess,
-  closeAllWindowsForQuit,
-  contentsFromId,
-  focusedContents,
-  getEngineVersion,
-  getIpcHandlers,
-  killBrowserNow,
-  setRuntimeApp,
-  setRuntimeSession,
-  shutdownBrowser,
-  startBrowser,
-} from './runtime';
+import { denyGuardedPermissions } from './permissions';
+import { attachPopup } from './popups';
+import { setProgram } from './program';
+import { enableRequestHooks, watchRequests } from './request-hooks';
+import { openOsKeyring } from './os-keyring';
+import { createSecureStorage } from './secure-storage';
 import { createSession } from './session';
 import { flushShellStorage } from './storage-mirror';
-import { createBrowserWindowStatic } from './windows';
+import { allContents, applyUserAgentEverywhere, contentsFromId, watchSessions } from './targets';
+import { closeAllWindowsForQuit, createBrowserWindowStatic, finishAllWindows, focusedContents, watchWindows } from './windows';
 
 export const CHROMIUM_NOT_FOUND = 'No Chromium-family browser was found.';
 
-function createIpcMain(): IpcMain {
-  const handlers = getIpcHandlers();
-  return {
-    handle(channel, listener) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, listener);
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-    },
-  };
+let watching = false;
+
+/** Every part listens for the protocol events it handles, once, before the browser starts. */
+function watchProtocol(): void {
+  if (watching) return;
+  watching = true;
+  watchSessions();
+  watchTargets();
+  // The session's network hooks see a request's events before the contents do, as the engine's do.
+  watchRequests();
+  watchContentsEvents();
+  watchBindings();
+  watchDownloads();
+  watchWindows();
+}
+
+function endWithBrowser(exitCode: number): void {
+  // On disk before anything else, in case the end is cut short.
+  flushShellStorage();
+  shutdownBrowser();
+  const child = browserProcess();
+  if (!child || child.exitCode !== null) process.exit(exitCode);
+  child.once('exit', () => process.exit(exitCode));
 }
 
 function installExitHandlers(): void {
@@ -45,15 +57,7 @@ function installExitHandlers(): void {
     flushShellStorage();
     killBrowserNow();
   });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => {
-      flushShellStorage();
-      shutdownBrowser();
-      const child = browserProcess();
-      if (!child || child.exitCode !== null) process.exit(0);
-      child.once('exit', () => process.exit(0));
-    });
-  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => endWithBrowser(0));
 }
 
 /** Builds the platform at once; the browser starts after the main program's top level has run. */
@@ -66,24 +70,28 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
     return version;
   };
   const app = createApp({
-    shutdown: (exitCode) => {
-      shutdownBrowser();
-      const child = browserProcess();
-      if (!child || child.exitCode !== null) process.exit(exitCode);
-      child.once('exit', () => process.exit(exitCode));
-    },
+    shutdown: endWithBrowser,
     closeAllWindows: () => closeAllWindowsForQuit(),
     applyUserAgent: (userAgent) => applyUserAgentEverywhere(userAgent),
     defaultUserAgent: () => defaultUserAgent(browserVersion()),
   }, argv);
-  setRuntimeApp(app);
   const session = createSession(() => app.userAgentFallback);
-  setRuntimeSession(session);
+  setProgram({ app, session });
   installExitHandlers();
+  watchProtocol();
 
   setImmediate(() => {
     if (app.isQuitting()) return;
-    startBrowser({ executable, argv, userAgent: app.userAgentFallback }).then(
+    const hooks = {
+      attachGuestFrame,
+      attachPopup,
+      async setUp() {
+        await Promise.all([enableRequestHooks(), applyDownloadBehavior(), denyGuardedPermissions()]);
+      },
+      gone: finishAllWindows,
+    };
+    const profileDir = path.join(app.getPath('userData'), 'Chromium');
+    startBrowser({ executable, argv, userAgent: app.userAgentFallback, profileDir, hooks }).then(
       () => app.markReady(),
       (error: Error) => {
         console.error(`Could not start the browser (${executable}): ${error.message}`);
@@ -101,13 +109,16 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
   return {
     kind: 'chromium',
     app,
-    BrowserWindow: createBrowserWindowStatic(app),
+    BrowserWindow: createBrowserWindowStatic(),
     webContents,
     session: { defaultSession: session },
     ipcMain: createIpcMain(),
     dialog: createDialog(),
-    Menu: createMenuStatic(app),
-    safeStorage: createSafeStorage(),
+    Menu: createMenuStatic(),
+    safeStorage: createSecureStorage({
+      openStore: () => openOsKeyring(`${app.getName()} Secure Storage`),
+      profileAccount: () => path.resolve(app.getPath('userData')),
+    }),
     shell: createShell(),
     clipboard: createClipboard(),
     screen: createScreen(),

@@ -25,7 +25,6 @@ export const QUIET_FLAGS = [
   '--no-default-browser-check',
   '--disable-quic',
   '--metrics-recording-only',
-  '--password-store=basic',
   '--test-type',
   '--disable-blink-features=AutomationControlled',
   '--disable-popup-blocking',

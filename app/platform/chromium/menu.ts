@@ -1,9 +1,12 @@
-// Menus: built from templates, popped up inside the shell window, and the application menu's
-// accelerators, which act while the focus is in the shell page or in one of its guests.
+// Menus: built from templates, popped up inside the shell window, the application menu's
+// accelerators, which act while the focus is in the shell page or in one of its guests, and the
+// context-menu requests of pages.
 import type { Menu, MenuItem, MenuItemOptions, MenuStatic, WebContents, WindowRef } from '../types';
-import type { ChromiumApp } from './app';
-import type { KeyReport, MenuItemView } from './page/protocol';
-import { focusedContents, focusedWindowRecord, getWindows, lastContextPoint, setKeyListener, setMenuClickListener, showMenuInWindow, windowOfContents, type WindowRecord } from './runtime';
+import { createEvent } from './emitter';
+import type { ContextMenuReport, KeyReport, MenuItemView } from './page/protocol';
+import { programApp } from './program';
+import { deliverToShell, frameView, type GuestContents, type PageContents } from './targets';
+import { focusedContents, focusedWindowRecord, getWindows, windowOfContents, type WindowRecord } from './windows';
 
 interface RuntimeMenuItem extends MenuItem {
   id: number;
@@ -34,7 +37,6 @@ const ROLE_ACCELERATORS: Record<string, string> = {
   reload: 'CmdOrCtrl+R', forcereload: 'Shift+CmdOrCtrl+R', minimize: 'CmdOrCtrl+M', close: 'CmdOrCtrl+W', togglefullscreen: 'F11',
 };
 
-let app: ChromiumApp | null = null;
 let nextItemId = 1;
 let nextMenuId = 1;
 let applicationMenu: RuntimeMenu | null = null;
@@ -124,6 +126,39 @@ function popupMenu(menu: RuntimeMenu, options: { window?: WindowRef; x?: number;
   showMenuInWindow(record, message);
 }
 
+/** How long a context-menu click stays the place for a menu opened without a position. */
+const CONTEXT_POINT_MS = 3000;
+
+/** Where a menu opened without a position goes: at the last context-menu click, in window coordinates. */
+function lastContextPoint(record: WindowRecord): { guestId: number | null; x: number; y: number } | null {
+  const last = record.page.lastContext;
+  if (!last || Date.now() - last.at > CONTEXT_POINT_MS) return null;
+  return last;
+}
+
+function showMenuInWindow(record: WindowRecord, message: Record<string, unknown>): void {
+  void record.page.attached.then(() => deliverToShell(record.page, { k: 'menu', ...message }));
+}
+
+/** A page asks for its context menu: the contents' context-menu event, with the engine's details. */
+export function reportContextMenu(page: PageContents, params: ContextMenuReport, guest: GuestContents | null): void {
+  if (!params) return;
+  const contents = guest ?? page;
+  page.lastContext = { guestId: guest ? guest.id : null, x: params.x, y: params.y, at: Date.now() };
+  const full = {
+    ...params,
+    frame: frameView(guest ? (guest.frameId ?? '') : page.targetId),
+    misspelledWord: '',
+    dictionarySuggestions: [] as string[],
+    spellcheckEnabled: false,
+    menuSourceType: 'mouse',
+    selectionStartOffset: 0,
+    referrerPolicy: { url: '', policy: 'default' },
+    formControlType: params.inputFieldType,
+  };
+  contents.emit('context-menu', createEvent(), full);
+}
+
 function findItem(items: RuntimeMenuItem[], id: number): RuntimeMenuItem | null {
   for (const item of items) {
     if (item.id === id) return item;
@@ -152,7 +187,7 @@ function runRole(role: string, record: WindowRecord | null, contents: WebContent
     }
     case 'minimize': return record?.win.minimize();
     case 'close': return record?.win.close();
-    case 'quit': return app?.quit();
+    case 'quit': return programApp()?.quit();
   }
 }
 
@@ -226,7 +261,7 @@ function findAccelerated(items: RuntimeMenuItem[], input: KeyReport): RuntimeMen
 }
 
 /** A held key press the main process let through: the application menu gets it first. */
-function handleAcceleratorKey(contents: WebContents, input: KeyReport): boolean {
+export function handleAcceleratorKey(contents: WebContents, input: KeyReport): boolean {
   if (!applicationMenu || input.type !== 'keyDown') return false;
   const item = findAccelerated(applicationMenu.items, input);
   if (!item || !item.enabled) return false;
@@ -244,7 +279,8 @@ function handleAcceleratorKey(contents: WebContents, input: KeyReport): boolean 
   return true;
 }
 
-function handleMenuMessage(record: WindowRecord, message: Record<string, unknown>): void {
+/** The shell page's answer to a menu it showed: an entry was chosen, or the menu closed. */
+export function handleMenuMessage(record: WindowRecord, message: Record<string, unknown>): void {
   const entry = openMenus.get(Number(message.menuId));
   if (!entry || entry.window !== record) return;
   openMenus.delete(Number(message.menuId));
@@ -255,10 +291,7 @@ function handleMenuMessage(record: WindowRecord, message: Record<string, unknown
   entry.callback?.();
 }
 
-export function createMenuStatic(chromiumApp: ChromiumApp): MenuStatic {
-  app = chromiumApp;
-  setKeyListener(handleAcceleratorKey);
-  setMenuClickListener(handleMenuMessage);
+export function createMenuStatic(): MenuStatic {
   return {
     buildFromTemplate: (template: MenuItemOptions[]) => buildMenu(template),
     setApplicationMenu: (menu: Menu | null) => {

@@ -1,10 +1,13 @@
 // The one browsing session that shell pages and guests share: request hooks over the DevTools
 // network and fetch domains, cookies, cache and permission handlers.
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { Protocol } from 'devtools-protocol';
 import type { Cookie, OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnCompletedDetails, OnErrorDetails, Session, WebRequest } from '../types';
+import { sendOnSomePage } from './browser';
+import { send } from './connection';
+import { setSessionEmitter } from './downloads';
 import { attachEmitter } from './emitter';
-import { getConnection, sendOnSomePage, setInterceptAll, setPermissionChecker, setPermissionDecider, setSessionEmitter, setRequestHooks, type PausedRequest } from './runtime';
-import type { CdpParams } from './cdp';
+import { setPermissionChecker, setPermissionDecider } from './permissions';
+import { setInterceptAll, setRequestHooks, type NetworkEvent, type PausedRequest } from './request-hooks';
 import { setShellStorageStore } from './storage-mirror';
 
 type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
@@ -62,7 +65,7 @@ export function createSession(userAgent: () => string): Session {
   }
   const seen = new Map<string, { details: OnBeforeRequestDetails; status?: number; fromCache?: boolean; headers?: Record<string, string[]> }>();
 
-  function ask<T>(listener: ((details: any, callback: (answer: T) => void) => void) | null, details: unknown): Promise<T | Record<string, never>> {
+  function ask<T, D = never>(listener: ((details: D, callback: (answer: T) => void) => void) | null, details: unknown): Promise<T | Record<string, never>> {
     if (!listener) return Promise.resolve({});
     return new Promise((resolve) => {
       let done = false;
@@ -72,7 +75,7 @@ export function createSession(userAgent: () => string): Session {
         resolve(answer ?? ({} as T));
       };
       try {
-        listener(details, callback);
+        listener(details as D, callback);
       } catch (error) {
         console.error('A request hook failed:', error);
         callback({} as T);
@@ -101,9 +104,10 @@ export function createSession(userAgent: () => string): Session {
     return { headers: second.requestHeaders };
   }
 
-  function onNetwork(method: string, params: CdpParams, webContentsId: number | undefined): void {
+  function onNetwork(event: NetworkEvent, webContentsId: number | undefined): void {
     if (!completed && !failed) return;
-    if (method === 'Network.requestWillBeSent') {
+    if (event.method === 'Network.requestWillBeSent') {
+      const { params } = event;
       seen.set(params.requestId, {
         details: {
           id: requestId(params.requestId),
@@ -111,23 +115,26 @@ export function createSession(userAgent: () => string): Session {
           method: params.request?.method ?? 'GET',
           resourceType: resourceType(params.type ?? 'Other'),
           webContentsId,
-          referrer: params.request?.headers?.Referer ?? '',
+          referrer: String(params.request?.headers?.Referer ?? ''),
           timestamp: Date.now(),
         },
       });
-    } else if (method === 'Network.responseReceived') {
+    } else if (event.method === 'Network.responseReceived') {
+      const { params } = event;
       const entry = seen.get(params.requestId);
       if (entry) {
         entry.status = params.response?.status;
         entry.fromCache = Boolean(params.response?.fromDiskCache || params.response?.fromPrefetchCache);
         entry.headers = headerLists(params.response?.headers);
       }
-    } else if (method === 'Network.loadingFinished') {
+    } else if (event.method === 'Network.loadingFinished') {
+      const { params } = event;
       const entry = seen.get(params.requestId);
       seen.delete(params.requestId);
       idsByNetworkId.delete(params.requestId);
       if (entry && completed) completed({ ...entry.details, statusCode: entry.status ?? 0, fromCache: Boolean(entry.fromCache), responseHeaders: entry.headers });
-    } else if (method === 'Network.loadingFailed') {
+    } else if (event.method === 'Network.loadingFailed') {
+      const { params } = event;
       const entry = seen.get(params.requestId);
       seen.delete(params.requestId);
       idsByNetworkId.delete(params.requestId);
@@ -159,16 +166,10 @@ export function createSession(userAgent: () => string): Session {
     },
   };
 
-  function browserCall(method: string, params: CdpParams = {}): Promise<any> {
-    const cdp = getConnection();
-    if (!cdp) return Promise.reject(new Error('The browser is not running.'));
-    return cdp.send(method, params);
-  }
-
   const cookies = {
     async get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]> {
-      const { cookies: list } = await browserCall('Storage.getCookies');
-      const all: Cookie[] = (list as any[]).map((item) => ({
+      const { cookies: list } = await send('Storage.getCookies');
+      const all: Cookie[] = list.map((item) => ({
         name: item.name,
         value: item.value,
         domain: item.domain,
@@ -202,11 +203,11 @@ export function createSession(userAgent: () => string): Session {
     // Removes the cookies of that name that a request to the address would carry, and no others.
     async remove(url: string, name: string): Promise<void> {
       const parsed = new URL(url);
-      const { cookies: list } = await browserCall('Storage.getCookies');
-      const keep = (list as any[]).filter((item) => !(item.name === name && cookieMatchesUrl(item, parsed)));
+      const { cookies: list } = await send('Storage.getCookies');
+      const keep = list.filter((item) => !(item.name === name && cookieMatchesUrl(item, parsed)));
       if (keep.length === list.length) return;
-      await browserCall('Storage.clearCookies');
-      if (keep.length) await browserCall('Storage.setCookies', { cookies: keep.map((item) => ({ ...item, expires: item.session ? undefined : item.expires })) });
+      await send('Storage.clearCookies');
+      if (keep.length) await send('Storage.setCookies', { cookies: keep.map((item): Protocol.Network.CookieParam => ({ ...item, expires: item.session ? undefined : item.expires })) });
     },
   };
 
@@ -245,7 +246,7 @@ export function createSession(userAgent: () => string): Session {
     },
     async clearStorageData(options?: { storages?: string[] }) {
       const storages = options?.storages;
-      if (!storages || storages.includes('cookies')) await browserCall('Storage.clearCookies');
+      if (!storages || storages.includes('cookies')) await send('Storage.clearCookies');
     },
     getUserAgent: () => userAgent(),
     mirrorShellStorage: setShellStorageStore,

@@ -2,84 +2,87 @@
 // lazily, so a change could be lost for a minute after it was made; the shell pages report every change
 // here (page/storage-mirror-page.ts), the copy reaches its file within a second through the store the
 // main process gives, and each new shell document is handed the copy before the shell's script runs.
-/* eslint-disable @typescript-eslint/no-explicit-any */
-import type { ShellStorageMirrorStore } from '../types';
+import { send } from './connection';
 import { SHELL_STORAGE_RESTORE, type ShellStorageSnapshot } from './page/protocol';
-
-type Send = (method: string, params: Record<string, unknown>, sessionId: string) => Promise<any>;
+import { allPages, type PageContents } from './targets';
+import type { ShellStorageMirrorStore } from '../types';
 
 /** A change is on disk this long after it was reported, at the latest. */
 export const SHELL_STORAGE_WRITE_DELAY_MS = 400;
 
-let store: ShellStorageMirrorStore | null = null;
-let snapshot: ShellStorageSnapshot = { revision: 0, items: {} };
-let dirty = false;
-let writeTimer: NodeJS.Timeout | null = null;
-let send: Send | null = null;
-/** Shell page sessions, with the id of the restore script each was given. */
-const restoreScripts = new Map<string, string | null>();
+/** The one copy: all shell pages share one profile, so one storage. */
+const mirror: {
+  store: ShellStorageMirrorStore | null;
+  snapshot: ShellStorageSnapshot;
+  dirty: boolean;
+  writeTimer: NodeJS.Timeout | null;
+} = { store: null, snapshot: { revision: 0, items: {} }, dirty: false, writeTimer: null };
 
 /** Takes the store the copy lives in and reads the copy from it. */
-export function setShellStorageStore(next: ShellStorageMirrorStore): void {
-  store = next;
-  const read = next.read();
-  snapshot = read ? { revision: read.revision, items: { ...read.items } } : { revision: 0, items: {} };
-  dirty = false;
+export function setShellStorageStore(store: ShellStorageMirrorStore): void {
+  mirror.store = store;
+  const read = store.read();
+  mirror.snapshot = read ? { revision: read.revision, items: { ...read.items } } : { revision: 0, items: {} };
+  mirror.dirty = false;
 }
 
 function restoreSource(): string {
-  return `globalThis[${JSON.stringify(SHELL_STORAGE_RESTORE)}]?.(${JSON.stringify(snapshot)});`;
+  return `globalThis[${JSON.stringify(SHELL_STORAGE_RESTORE)}]?.(${JSON.stringify(mirror.snapshot)});`;
 }
 
-async function installRestoreScript(sessionId: string): Promise<void> {
-  if (!send) return;
-  const previous = restoreScripts.get(sessionId);
+/** Replaces the page's restore script with one that carries the copy as it is now. */
+async function installRestoreScript(page: PageContents): Promise<void> {
+  const sessionId = page.sessionId;
+  if (!sessionId) return;
+  const previous = page.storageRestoreScript;
   if (previous) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }, sessionId);
   const { identifier } = await send('Page.addScriptToEvaluateOnNewDocument', { source: restoreSource() }, sessionId);
-  restoreScripts.set(sessionId, String(identifier));
+  page.storageRestoreScript = identifier;
 }
 
-/** Gives a shell page session the copy for each of its documents; registered after the shell's own script. */
-export async function setUpShellStorageRestore(sessionId: string, sender: Send): Promise<void> {
-  if (!store) return;
-  send = sender;
-  restoreScripts.set(sessionId, null);
-  await installRestoreScript(sessionId);
+function takesCopy(page: PageContents): boolean {
+  return page.isShell && !page.destroyed && Boolean(page.config?.bridge) && page.sessionId !== null;
 }
 
-export function forgetShellStorageSession(sessionId: string): void {
-  restoreScripts.delete(sessionId);
+/** Gives a shell page the copy for each of its documents; called after the shell's own script is registered. */
+export async function setUpShellStorageRestore(page: PageContents): Promise<void> {
+  if (!mirror.store || !takesCopy(page)) return;
+  page.storageRestoreScript = null;
+  await installRestoreScript(page);
 }
 
 function scheduleWrite(): void {
-  dirty = true;
-  if (writeTimer) return;
-  writeTimer = setTimeout(() => {
-    writeTimer = null;
+  mirror.dirty = true;
+  if (mirror.writeTimer) return;
+  mirror.writeTimer = setTimeout(() => {
+    mirror.writeTimer = null;
     flushShellStorage();
-    for (const sessionId of restoreScripts.keys()) {
-      installRestoreScript(sessionId).catch(() => restoreScripts.delete(sessionId));
+    for (const page of allPages()) {
+      // A page that closed meanwhile needs no copy.
+      if (takesCopy(page)) installRestoreScript(page).catch(() => undefined);
     }
   }, SHELL_STORAGE_WRITE_DELAY_MS);
 }
 
 /** Writes the copy now when it has changes; also called as the program ends. */
 export function flushShellStorage(): void {
-  if (!store || !dirty) return;
-  dirty = false;
+  const { store } = mirror;
+  if (!store || !mirror.dirty) return;
+  mirror.dirty = false;
   try {
-    store.write({ revision: snapshot.revision, items: { ...snapshot.items } });
+    store.write({ revision: mirror.snapshot.revision, items: { ...mirror.snapshot.items } });
   } catch (error) {
-    dirty = true;
+    mirror.dirty = true;
     console.error('Could not keep a copy of the shell storage:', error);
   }
 }
 
 /** A change a shell page reported, or its whole storage when that is newer than the copy. */
-export function handleShellStorageMessage(message: Record<string, any>): void {
-  if (!store) return;
+export function handleShellStorageMessage(message: Record<string, unknown>): void {
+  if (!mirror.store) return;
   const revision = Number(message.revision);
   if (!Number.isSafeInteger(revision) || revision < 0) return;
+  const { snapshot } = mirror;
   switch (message.op) {
     case 'set':
       snapshot.items[String(message.key)] = String(message.value);
@@ -93,7 +96,7 @@ export function handleShellStorageMessage(message: Record<string, any>): void {
     case 'all': {
       if (revision < snapshot.revision || !message.items || typeof message.items !== 'object') return;
       const items: Record<string, string> = {};
-      for (const [key, value] of Object.entries(message.items as Record<string, unknown>)) {
+      for (const [key, value] of Object.entries(message.items)) {
         if (typeof value === 'string') items[key] = value;
       }
       snapshot.items = items;

@@ -1,11 +1,13 @@
 // Whole-tree bookmark commands: the JSON backup and its restore, the Netscape bookmark file export,
 // the two clean-ups and the statistics box. Backup and export go through the page's own download
-// flow, so the user picks the place in the usual save dialog.
+// flow, so the user picks the place in the usual save dialog. Folders nest to any depth, so the walks
+// here keep their own stacks rather than recursing.
 import { byId, formatFailure } from './state';
 import { escapeHtml, showCredentialConfirm, showDownloadStatus } from './dialogs';
-import { countBookmarkNodes, countFolderNodes, isFolder, loadBookmarks, normalizeBookmarkNode, saveBookmarks, walkBookmarks, type BookmarkNode } from './bookmark-tree';
+import { countBookmarkNodes, countFolderNodes, isFolder, loadBookmarks, normalizeBookmarkNode, saveBookmarks, walkBookmarks, type BookmarkFolder, type BookmarkNode } from './bookmark-tree';
 import { closeBookmarkContextMenus, closeOpenBookmarkMenus, renderBookmarks } from './bookmark-bar';
 import { updateBookmarkButton } from './bookmarks';
+import { MAX_INDENTED_LEVELS, stringifyJson } from './json-text';
 
 export const BOOKMARK_FILE_PREFIX = 'morvane-browser-bookmarks-';
 const OBJECT_URL_REVOKE_DELAY_MS = 1000;
@@ -56,24 +58,39 @@ export function buildBookmarkBackup(nodes: BookmarkNode[], now = new Date()): Bo
 
 export async function backupBookmarksToJson(): Promise<void> {
   const now = new Date();
-  const text = JSON.stringify(buildBookmarkBackup(loadBookmarks(), now), null, 2);
+  const text = stringifyJson(buildBookmarkBackup(loadBookmarks(), now), 2);
   downloadTextFile(getBookmarkBackupFilename(now), text, 'application/json');
   showDownloadStatus('Bookmark backup created', true);
 }
 
-/** The list lines of one level of the Netscape bookmark file. */
+/** The list lines of the Netscape bookmark file from this level down. */
 export function renderBookmarksAsNetscapeHtml(nodes: BookmarkNode[], level = 0): string[] {
-  const indent = ' '.repeat(4 * level);
-  const lines = [`${indent}<DL><p>`];
-  for (const node of nodes) {
+  const lines: string[] = [];
+  const stack: Array<{ nodes: BookmarkNode[]; index: number; indent: string }> = [];
+  const openList = (list: BookmarkNode[], depth: number): void => {
+    // As in the backup, indentation stops growing deep down: a chain of thousands of folders would
+    // otherwise take gigabytes of blanks.
+    const indent = ' '.repeat(4 * Math.min(depth, MAX_INDENTED_LEVELS));
+    lines.push(`${indent}<DL><p>`);
+    stack.push({ nodes: list, index: 0, indent });
+  };
+  openList(nodes, level);
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.index >= frame.nodes.length) {
+      lines.push(`${frame.indent}</DL><p>`);
+      stack.pop();
+      continue;
+    }
+    const node = frame.nodes[frame.index];
+    frame.index += 1;
     if (isFolder(node)) {
-      lines.push(`${indent}    <DT><H3>${escapeHtml(node.title)}</H3>`);
-      lines.push(...renderBookmarksAsNetscapeHtml(node.children, level + 1));
+      lines.push(`${frame.indent}    <DT><H3>${escapeHtml(node.title)}</H3>`);
+      openList(node.children, level + stack.length);
     } else {
-      lines.push(`${indent}    <DT><A HREF="${escapeHtml(node.url)}">${escapeHtml(node.title)}</A>`);
+      lines.push(`${frame.indent}    <DT><A HREF="${escapeHtml(node.url)}">${escapeHtml(node.title)}</A>`);
     }
   }
-  lines.push(`${indent}</DL><p>`);
   return lines;
 }
 
@@ -170,11 +187,19 @@ export function wireBookmarkRestore(): void {
 export function removeDuplicateBookmarksFromTree(nodes: BookmarkNode[], seen: Set<string> = new Set()): BookmarkCleanup {
   const kept: BookmarkNode[] = [];
   let removed = 0;
-  for (const node of nodes) {
+  const stack: Array<{ source: BookmarkNode[]; index: number; target: BookmarkNode[] }> = [{ source: nodes, index: 0, target: kept }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.index >= frame.source.length) {
+      stack.pop();
+      continue;
+    }
+    const node = frame.source[frame.index];
+    frame.index += 1;
     if (isFolder(node)) {
-      const inner = removeDuplicateBookmarksFromTree(node.children, seen);
-      removed += inner.removed;
-      kept.push({ ...node, children: inner.nodes });
+      const copy: BookmarkFolder = { ...node, children: [] };
+      frame.target.push(copy);
+      stack.push({ source: node.children, index: 0, target: copy.children });
       continue;
     }
     const url = node.url || '';
@@ -183,25 +208,37 @@ export function removeDuplicateBookmarksFromTree(nodes: BookmarkNode[], seen: Se
       continue;
     }
     seen.add(url);
-    kept.push(node);
+    frame.target.push(node);
   }
   return { nodes: kept, removed };
 }
 
+/** A folder goes when nothing is left in it once its own empty folders have gone. */
 export function removeEmptyFoldersFromTree(nodes: BookmarkNode[]): BookmarkCleanup {
-  const kept: BookmarkNode[] = [];
-  let removed = 0;
-  for (const node of nodes) {
-    if (!isFolder(node)) {
-      kept.push(node);
+  interface Frame {
+    source: BookmarkNode[];
+    index: number;
+    kept: BookmarkNode[];
+    removed: number;
+    folder: BookmarkFolder | null;
+  }
+  const stack: Frame[] = [{ source: nodes, index: 0, kept: [], removed: 0, folder: null }];
+  for (;;) {
+    const frame = stack[stack.length - 1];
+    if (frame.index < frame.source.length) {
+      const node = frame.source[frame.index];
+      frame.index += 1;
+      if (isFolder(node)) stack.push({ source: node.children, index: 0, kept: [], removed: 0, folder: node });
+      else frame.kept.push(node);
       continue;
     }
-    const inner = removeEmptyFoldersFromTree(node.children);
-    removed += inner.removed;
-    if (inner.nodes.length === 0) removed += 1;
-    else kept.push({ ...node, children: inner.nodes });
+    stack.pop();
+    const parent = stack[stack.length - 1];
+    if (!parent || !frame.folder) return { nodes: frame.kept, removed: frame.removed };
+    parent.removed += frame.removed;
+    if (frame.kept.length === 0) parent.removed += 1;
+    else parent.kept.push({ ...frame.folder, children: frame.kept });
   }
-  return { nodes: kept, removed };
 }
 
 async function runCleanup(

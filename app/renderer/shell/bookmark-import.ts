@@ -40,21 +40,36 @@ function makeBookmark(title: string, url: string): BookmarkNode {
   return { id: createBookmarkId(), type: 'bookmark', title, url };
 }
 
-export function convertChromeBookmarkNode(value: unknown): BookmarkNode | null {
+// One source node without its children; a folder also answers the children still to convert into it.
+function convertChromeShallow(value: unknown): { node: BookmarkNode; pending: unknown[] | null } | null {
   if (!value || typeof value !== 'object') return null;
   const node = value as Record<string, unknown>;
   const name = typeof node.name === 'string' ? node.name : '';
   if (node.type === 'url') {
     if (typeof node.url !== 'string' || !node.url) return null;
-    return makeBookmark(name || node.url, node.url);
+    return { node: makeBookmark(name || node.url, node.url), pending: null };
   }
   if (node.type === 'folder' || Array.isArray(node.children)) {
-    const children = Array.isArray(node.children)
-      ? node.children.map(convertChromeBookmarkNode).filter((child): child is BookmarkNode => child !== null)
-      : [];
-    return makeFolder(name || 'Folder', children);
+    return { node: makeFolder(name || 'Folder', []), pending: Array.isArray(node.children) ? node.children : null };
   }
   return null;
+}
+
+/** Folders nest to any depth in a file, so this keeps its own stack rather than recursing. */
+export function convertChromeBookmarkNode(value: unknown): BookmarkNode | null {
+  const top = convertChromeShallow(value);
+  if (!top) return null;
+  const work: Array<{ source: unknown[]; target: BookmarkNode[] }> = [];
+  if (top.pending && isFolder(top.node)) work.push({ source: top.pending, target: top.node.children });
+  for (let item = work.pop(); item; item = work.pop()) {
+    for (const child of item.source) {
+      const made = convertChromeShallow(child);
+      if (!made) continue;
+      item.target.push(made.node);
+      if (made.pending && isFolder(made.node)) work.push({ source: made.pending, target: made.node.children });
+    }
+  }
+  return top.node;
 }
 
 export function parseChromeBookmarksJson(text: string): BookmarkNode[] {
@@ -87,20 +102,41 @@ export function getNextElementByTagName(element: Element, tagName: string): Elem
   return null;
 }
 
+/**
+ * The list of a folder whose heading stands in this `DT`: the `DT`'s own `DL`; else, when a `DD` (the
+ * folder's description) follows the heading, the `DL` the page's parser put inside that `DD`; else the
+ * first `DL` among the `DT`'s later siblings.
+ */
+export function getFolderListElement(entry: Element): Element | null {
+  const own = getDirectChildByTagName(entry, 'dl');
+  if (own) return own;
+  const next = entry.nextElementSibling;
+  if (next && next.tagName.toLowerCase() === 'dd') {
+    const described = getDirectChildByTagName(next, 'dl');
+    if (described) return described;
+  }
+  return getNextElementByTagName(entry, 'dl');
+}
+
 export function parseFirefoxBookmarkDl(list: Element): BookmarkNode[] {
   const nodes: BookmarkNode[] = [];
-  for (const entry of Array.from(list.children)) {
-    if (entry.tagName.toLowerCase() !== 'dt') continue;
-    const link = getDirectChildByTagName(entry, 'a');
-    if (link) {
-      const href = link.getAttribute('href') ?? '';
-      if (href) nodes.push(makeBookmark((link.textContent ?? '').trim() || href, href));
-      continue;
+  const work: Array<{ list: Element; target: BookmarkNode[] }> = [{ list, target: nodes }];
+  for (let item = work.pop(); item; item = work.pop()) {
+    for (const entry of Array.from(item.list.children)) {
+      if (entry.tagName.toLowerCase() !== 'dt') continue;
+      const link = getDirectChildByTagName(entry, 'a');
+      if (link) {
+        const href = link.getAttribute('href') ?? '';
+        if (href) item.target.push(makeBookmark((link.textContent ?? '').trim() || href, href));
+        continue;
+      }
+      const heading = getDirectChildByTagName(entry, 'h3');
+      if (!heading) continue;
+      const folder = makeFolder((heading.textContent ?? '').trim() || 'Folder', []);
+      item.target.push(folder);
+      const inner = getFolderListElement(entry);
+      if (inner) work.push({ list: inner, target: folder.children });
     }
-    const heading = getDirectChildByTagName(entry, 'h3');
-    if (!heading) continue;
-    const inner = getDirectChildByTagName(entry, 'dl') ?? getNextElementByTagName(entry, 'dl');
-    nodes.push(makeFolder((heading.textContent ?? '').trim() || 'Folder', inner ? parseFirefoxBookmarkDl(inner) : []));
   }
   return nodes;
 }
@@ -138,15 +174,25 @@ export function flattenBookmarksToolbar(nodes: BookmarkNode[]): BookmarkNode[] {
   return nodes.flatMap((node) => (isFolder(node) && isFirefoxToolbarFolderName(node.title) ? node.children : [node]));
 }
 
-/** Leaves out bookmarks whose address was seen, in the tree or earlier in the import; folders stay. */
+/** Leaves out bookmarks whose address was seen, in the tree or earlier in the import (pre-order); folders stay. */
 export function filterDuplicateImportedBookmarks(nodes: BookmarkNode[], seen: Set<string>): BookmarkNode[] {
   const kept: BookmarkNode[] = [];
-  for (const node of nodes) {
+  const stack: Array<{ source: BookmarkNode[]; index: number; target: BookmarkNode[] }> = [{ source: nodes, index: 0, target: kept }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.index >= frame.source.length) {
+      stack.pop();
+      continue;
+    }
+    const node = frame.source[frame.index];
+    frame.index += 1;
     if (isFolder(node)) {
-      kept.push({ ...node, children: filterDuplicateImportedBookmarks(node.children, seen) });
+      const copy: BookmarkFolder = { ...node, children: [] };
+      frame.target.push(copy);
+      stack.push({ source: node.children, index: 0, target: copy.children });
     } else if (!seen.has(node.url)) {
       if (node.url) seen.add(node.url);
-      kept.push(node);
+      frame.target.push(node);
     }
   }
   return kept;

@@ -1,8 +1,11 @@
 // The bookmark tree as stored in the shell page's local storage. Every window shares the one stored
 // tree, so nothing is cached: each operation reads it whole and writes it back whole.
+// Folders nest to any depth, so nothing here recurses: every walk keeps its own stack.
 import { MORVANE_WEBSITE_URL } from '../../common/website';
+import { stringifyJson } from './json-text';
 
 export const BOOKMARKS_STORAGE_KEY = 'morvaneBookmarks';
+export const BOOKMARK_STORE_FULL_MESSAGE = 'There are too many bookmarks to store. Remove some bookmarks, or import fewer, and try again.';
 
 export interface BookmarkFolder {
   id: string;
@@ -62,19 +65,34 @@ function pick<T>(value: unknown, fallback: T): T {
   return isPresent(value) ? (value as T) : fallback;
 }
 
-/** Turns any stored, restored or imported value into a node, or null when it is dropped. */
-export function normalizeBookmarkNode(value: unknown): BookmarkNode | null {
+// One node without its children; a folder also answers the children still to normalise into it.
+function normalizeShallow(value: unknown): { node: BookmarkNode; pending: unknown[] | null } | null {
   if (!value || typeof value !== 'object') return null;
   const record = value as Record<string, unknown>;
   const id = pick<string>(record.id, '') || createBookmarkId();
   if (record.type === 'folder') {
-    const children = Array.isArray(record.children)
-      ? record.children.map(normalizeBookmarkNode).filter((child): child is BookmarkNode => child !== null)
-      : [];
-    return { id, type: 'folder', title: pick(record.title, 'Folder'), children };
+    const node: BookmarkFolder = { id, type: 'folder', title: pick(record.title, 'Folder'), children: [] };
+    return { node, pending: Array.isArray(record.children) ? record.children : null };
   }
   const url = pick<string>(record.url, '');
-  return { id, type: 'bookmark', title: pick(record.title, isPresent(record.url) ? url : 'Bookmark'), url };
+  return { node: { id, type: 'bookmark', title: pick(record.title, isPresent(record.url) ? url : 'Bookmark'), url }, pending: null };
+}
+
+/** Turns any stored, restored or imported value into a node, or null when it is dropped. */
+export function normalizeBookmarkNode(value: unknown): BookmarkNode | null {
+  const top = normalizeShallow(value);
+  if (!top) return null;
+  const work: Array<{ source: unknown[]; target: BookmarkNode[] }> = [];
+  if (top.pending && isFolder(top.node)) work.push({ source: top.pending, target: top.node.children });
+  for (let item = work.pop(); item; item = work.pop()) {
+    for (const child of item.source) {
+      const made = normalizeShallow(child);
+      if (!made) continue;
+      item.target.push(made.node);
+      if (made.pending && isFolder(made.node)) work.push({ source: made.pending, target: made.node.children });
+    }
+  }
+  return top.node;
 }
 
 /** The stored tree, normalised; seeds and stores the defaults when nothing is stored. */
@@ -95,8 +113,25 @@ export function loadBookmarks(): BookmarkNode[] {
   }
 }
 
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
+}
+
+/** Writes the tree; a tree larger than the store can hold fails in plain words and leaves the stored one. */
 export function saveBookmarks(nodes: BookmarkNode[]): void {
-  localStorage.setItem(BOOKMARKS_STORAGE_KEY, JSON.stringify(nodes));
+  const text = stringifyJson(nodes);
+  try {
+    localStorage.setItem(BOOKMARKS_STORAGE_KEY, text);
+  } catch (error) {
+    if (isQuotaError(error)) throw new Error(BOOKMARK_STORE_FULL_MESSAGE);
+    throw error;
+  }
+}
+
+interface WalkFrame {
+  nodes: BookmarkNode[];
+  index: number;
+  parent: BookmarkFolder | null;
 }
 
 /** Calls the visitor for every node in pre-order: a folder before its children. */
@@ -105,19 +140,32 @@ export function walkBookmarks(
   visitor: (node: BookmarkNode, parent: BookmarkFolder | null) => void,
   parent: BookmarkFolder | null = null,
 ): void {
-  for (const node of nodes) {
-    visitor(node, parent);
-    if (isFolder(node)) walkBookmarks(node.children, visitor, node);
+  const stack: WalkFrame[] = [{ nodes, index: 0, parent }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.index >= frame.nodes.length) {
+      stack.pop();
+      continue;
+    }
+    const node = frame.nodes[frame.index];
+    frame.index += 1;
+    visitor(node, frame.parent);
+    if (isFolder(node)) stack.push({ nodes: node.children, index: 0, parent: node });
   }
 }
 
 export function findBookmarkNodeById(nodes: BookmarkNode[], id: string, parent: BookmarkFolder | null = null): BookmarkLocation | null {
-  for (const node of nodes) {
-    if (node.id === id) return { node, parent, siblings: nodes };
-    if (isFolder(node)) {
-      const found = findBookmarkNodeById(node.children, id, node);
-      if (found) return found;
+  const stack: WalkFrame[] = [{ nodes, index: 0, parent }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.index >= frame.nodes.length) {
+      stack.pop();
+      continue;
     }
+    const node = frame.nodes[frame.index];
+    frame.index += 1;
+    if (node.id === id) return { node, parent: frame.parent, siblings: frame.nodes };
+    if (isFolder(node)) stack.push({ nodes: node.children, index: 0, parent: node });
   }
   return null;
 }
@@ -138,10 +186,18 @@ export function removeBookmarkNodeAndReturn(nodes: BookmarkNode[], id: string): 
 /** Every folder in pre-order with its title indented two spaces per level; the left-out folder's subfolders stay. */
 export function getFolderOptions(nodes: BookmarkNode[], excludeId: string | null = null, depth = 0): BookmarkFolderOption[] {
   const options: BookmarkFolderOption[] = [];
-  for (const node of nodes) {
+  const stack: WalkFrame[] = [{ nodes, index: 0, parent: null }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.index >= frame.nodes.length) {
+      stack.pop();
+      continue;
+    }
+    const node = frame.nodes[frame.index];
+    frame.index += 1;
     if (!isFolder(node)) continue;
-    if (node.id !== excludeId) options.push({ id: node.id, title: `${'  '.repeat(depth)}${node.title}` });
-    options.push(...getFolderOptions(node.children, excludeId, depth + 1));
+    if (node.id !== excludeId) options.push({ id: node.id, title: `${'  '.repeat(depth + stack.length - 1)}${node.title}` });
+    stack.push({ nodes: node.children, index: 0, parent: node });
   }
   return options;
 }
@@ -182,13 +238,16 @@ export function isBookmarked(url: string): boolean {
 /** Removes every node for which the test holds, at any depth; answers whether anything went. */
 export function removeBookmarkNodesWhere(nodes: BookmarkNode[], test: (node: BookmarkNode) => boolean): boolean {
   let removed = false;
-  for (let index = nodes.length - 1; index >= 0; index -= 1) {
-    const node = nodes[index];
-    if (test(node)) {
-      nodes.splice(index, 1);
-      removed = true;
-    } else if (isFolder(node) && removeBookmarkNodesWhere(node.children, test)) {
-      removed = true;
+  const lists = [nodes];
+  for (let list = lists.pop(); list; list = lists.pop()) {
+    for (let index = list.length - 1; index >= 0; index -= 1) {
+      const node = list[index];
+      if (test(node)) {
+        list.splice(index, 1);
+        removed = true;
+      } else if (isFolder(node)) {
+        lists.push(node.children);
+      }
     }
   }
   return removed;

@@ -157,12 +157,17 @@ export function wireStatusMuteButton(): void {
 // ---- focus and escaping ----
 
 export function refocusActiveWebview(): void {
+  const handedFrom = document.activeElement;
   for (const delay of REFOCUS_DELAYS_MS) {
     setTimeout(() => {
       try {
         const focused = document.activeElement as HTMLElement | null;
-        if (focused && focused !== document.body) focused.blur();
         const webview = findActiveWebview();
+        // Whatever the user has moved the keyboard to since keeps it, the page itself included: taking
+        // it away would drop what the user is typing there at that moment.
+        if (webview && focused && webview.contains(focused)) return;
+        if (focused && focused !== document.body && focused !== handedFrom) return;
+        if (focused && focused !== document.body) focused.blur();
         webview?.focus();
       } catch (error) {
         console.warn('Could not give the focus back to the page:', error);

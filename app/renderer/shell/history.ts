@@ -14,6 +14,7 @@ export interface HistoryEntry {
   visitedAt: string;
 }
 
+const HISTORY_ROWS_PER_BLOCK = 50;
 const UNRECORDED_PREFIXES = ['file://', 'devtools://', 'chrome://', 'edge://'];
 
 function getStorage(): Storage | null {
@@ -99,11 +100,19 @@ export async function clearHistory(): Promise<void> {
   showDownloadStatus('History cleared', true);
 }
 
+// One formatter for every row: making one per row costs more than drawing the row.
+let historyTimeFormat: Intl.DateTimeFormat | null = null;
+
+function getHistoryTimeFormat(): Intl.DateTimeFormat {
+  historyTimeFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+  return historyTimeFormat;
+}
+
 /** Month abbreviated, day, hour and minute, in the user's time zone and locale; '' for an invalid time. */
 export function formatHistoryTime(value: unknown): string {
   const date = new Date(typeof value === 'string' ? value : NaN);
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+  return getHistoryTimeFormat().format(date);
 }
 
 function openHistoryEntry(entry: HistoryEntry): void {
@@ -122,6 +131,9 @@ async function confirmRemoveHistoryEntry(entry: HistoryEntry): Promise<void> {
   if (confirmed) removeHistoryItem(entry.url);
 }
 
+// The list listens once for all its rows; each row knows its entry.
+const rowEntries = new WeakMap<Element, HistoryEntry>();
+
 function createHistoryRow(entry: HistoryEntry): HTMLElement {
   const row = document.createElement('div');
   row.className = 'history-item';
@@ -138,15 +150,30 @@ function createHistoryRow(entry: HistoryEntry): HTMLElement {
     line.textContent = text;
     row.append(line);
   }
-  row.addEventListener('click', () => openHistoryEntry(entry));
-  row.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') openHistoryEntry(entry);
+  rowEntries.set(row, entry);
+  return row;
+}
+
+function entryOfEvent(event: Event): HistoryEntry | undefined {
+  const row = event.target instanceof Element ? event.target.closest('.history-item') : null;
+  return row ? rowEntries.get(row) : undefined;
+}
+
+function wireHistoryRows(list: HTMLElement): void {
+  list.addEventListener('click', (event) => {
+    const entry = entryOfEvent(event);
+    if (entry) openHistoryEntry(entry);
   });
-  row.addEventListener('contextmenu', (event) => {
+  list.addEventListener('keydown', (event) => {
+    const entry = entryOfEvent(event);
+    if (entry && event.key === 'Enter') openHistoryEntry(entry);
+  });
+  list.addEventListener('contextmenu', (event) => {
+    const entry = entryOfEvent(event);
+    if (!entry) return;
     event.preventDefault();
     confirmRemoveHistoryEntry(entry).catch((error: unknown) => console.error('Could not delete the history item:', error));
   });
-  return row;
 }
 
 /** Redraws the panel's list from storage. */
@@ -161,7 +188,18 @@ export function renderHistory(): void {
     list.replaceChildren(empty);
     return;
   }
-  list.replaceChildren(...entries.map(createHistoryRow));
+  // Rows go in blocks that the page skips drawing while they are out of view (see the style sheet).
+  const rows = document.createDocumentFragment();
+  let block: HTMLElement | null = null;
+  entries.forEach((entry, index) => {
+    if (index % HISTORY_ROWS_PER_BLOCK === 0) {
+      block = document.createElement('div');
+      block.className = 'history-rows';
+      rows.append(block);
+    }
+    block?.append(createHistoryRow(entry));
+  });
+  list.replaceChildren(rows);
 }
 
 export function isHistoryPanelShown(): boolean {
@@ -194,4 +232,9 @@ export function wireHistoryPanel(): void {
     clearHistory().catch((error: unknown) => console.error('Could not clear the history:', error));
   });
   byId('closeHistoryBtn')?.addEventListener('click', () => closeHistory());
+  const list = byId('historyList');
+  if (list) wireHistoryRows(list);
+  // The page's first date formatter loads the locale's data, which takes longer than drawing the
+  // whole list: done while the page is idle, the first opening does not wait for it.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => getHistoryTimeFormat());
 }

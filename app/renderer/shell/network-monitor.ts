@@ -26,6 +26,23 @@ export type NetworkBlocklistId = 'ads' | 'trackers' | 'allowlist';
 /** Held entries in order of first arrival, oldest first. */
 export const networkMonitorEntries: NetworkMonitorEntry[] = [];
 const entriesById = new Map<string, NetworkMonitorEntry>();
+// What is worked out once per held entry and kept until a later phase changes it: the text the filter
+// searches, the origin the third-party test compares and the drawn row.
+interface EntryCache {
+  searchText?: string;
+  origin?: string | null;
+  row?: HTMLTableRowElement;
+}
+const entryCaches = new WeakMap<NetworkMonitorEntry, EntryCache>();
+// Drawn rows go in groups of ROWS_PER_GROUP entries by order of arrival, which never changes: new
+// entries fill the newest group, the older groups stay as they were, and the page skips laying out
+// and painting the groups out of view (see the style sheet).
+const ROWS_PER_GROUP = 50;
+const entryArrivals = new WeakMap<NetworkMonitorEntry, number>();
+let nextArrival = 0;
+const rowGroups = new Map<number, HTMLElement>();
+// What each container (the table body, each group) shows, in page order.
+const shownChildren = new WeakMap<Element, Element[]>();
 let networkMonitorCapturing = false;
 let networkMonitorPaused = false;
 let networkMonitorTargetOrigin = '';
@@ -33,12 +50,16 @@ let renderScheduled = false;
 
 /** Back to a fresh window's monitor (tests). */
 export function resetNetworkMonitorState(): void {
+  for (const entry of networkMonitorEntries) entryCaches.delete(entry);
   networkMonitorEntries.length = 0;
   entriesById.clear();
   networkMonitorCapturing = false;
   networkMonitorPaused = false;
   networkMonitorTargetOrigin = '';
   renderScheduled = false;
+  lastRenderAt = Number.NEGATIVE_INFINITY;
+  nextArrival = 0;
+  rowGroups.clear();
 }
 
 /** Whether this window started a capture that the main process accepted. */
@@ -83,13 +104,18 @@ export function mergeNetworkMonitorEntry(entry: NetworkMonitorEntry): void {
     const blocked = held.blocked === true || entry.blocked === true;
     const referrer = entry.referrer ? entry.referrer : held.referrer;
     Object.assign(held, entry, { blocked, referrer });
+    entryCaches.set(held, {});
   } else {
     const copy = { ...entry };
     networkMonitorEntries.push(copy);
     entriesById.set(id, copy);
+    entryCaches.set(copy, {});
+    entryArrivals.set(copy, nextArrival);
+    nextArrival += 1;
     if (networkMonitorEntries.length > NETWORK_MONITOR_LIMIT) {
       for (const dropped of networkMonitorEntries.splice(0, networkMonitorEntries.length - NETWORK_MONITOR_LIMIT)) {
         entriesById.delete(textOf(dropped.id));
+        entryCaches.delete(dropped);
       }
     }
   }
@@ -102,9 +128,38 @@ export function handleNetworkMonitorEvent(entry: NetworkMonitorEntry): void {
 }
 
 export function clearNetworkMonitorEntries(): void {
+  for (const entry of networkMonitorEntries) entryCaches.delete(entry);
   networkMonitorEntries.length = 0;
   entriesById.clear();
+  rowGroups.clear();
   renderNetworkMonitor();
+}
+
+// Only held entries have a cache: they change only through a merge, which gives them a fresh one.
+function cacheOf(entry: NetworkMonitorEntry): EntryCache | undefined {
+  return entryCaches.get(entry);
+}
+
+function searchTextOf(entry: NetworkMonitorEntry): string {
+  const cache = cacheOf(entry);
+  if (cache?.searchText !== undefined) return cache.searchText;
+  const text = SEARCHED_FIELDS.map((field) => textOf(entry[field])).join(' ').toLowerCase();
+  if (cache) cache.searchText = text;
+  return text;
+}
+
+/** The origin of the entry's address; null when it does not parse. */
+function entryOriginOf(entry: NetworkMonitorEntry): string | null {
+  const cache = cacheOf(entry);
+  if (cache?.origin !== undefined) return cache.origin;
+  let origin: string | null;
+  try {
+    origin = new URL(textOf(entry.url)).origin;
+  } catch {
+    origin = null;
+  }
+  if (cache) cache.origin = origin;
+  return origin;
 }
 
 // ---- filtering ----
@@ -115,13 +170,8 @@ export function isResponseFilterEntry(entry: NetworkMonitorEntry): boolean {
 
 export function isThirdPartyNetworkEntry(entry: NetworkMonitorEntry): boolean {
   if (!networkMonitorTargetOrigin) return false;
-  let origin: string;
-  try {
-    origin = new URL(textOf(entry.url)).origin;
-  } catch {
-    return false;
-  }
-  return origin !== networkMonitorTargetOrigin;
+  const origin = entryOriginOf(entry);
+  return origin !== null && origin !== networkMonitorTargetOrigin;
 }
 
 export interface NetworkMonitorFilter {
@@ -143,7 +193,7 @@ function readFilterControls(): NetworkMonitorFilter {
 export function filterNetworkMonitorEntries(list: readonly NetworkMonitorEntry[], filter: NetworkMonitorFilter): NetworkMonitorEntry[] {
   const query = filter.query.trim().toLowerCase();
   return list.filter((entry) => {
-    if (query && !SEARCHED_FIELDS.map((field) => textOf(entry[field])).join(' ').toLowerCase().includes(query)) return false;
+    if (query && !searchTextOf(entry).includes(query)) return false;
     if (filter.type && entry.resourceType !== filter.type) return false;
     if (filter.thirdPartyOnly && !isThirdPartyNetworkEntry(entry)) return false;
     if (filter.blockedOnly && entry.blocked !== true) return false;
@@ -193,10 +243,16 @@ export function responseFilterStatusLabel(entry: NetworkMonitorEntry): string {
   return 'Event';
 }
 
+// The time of day as the locale writes it by default; one formatter for every row, as making one
+// per row costs more than the rest of the row.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 function formatEntryTime(at: unknown): string {
   if (!at) return '';
   const date = new Date(textOf(at));
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString();
+  if (Number.isNaN(date.getTime())) return '';
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return timeFormat.format(date);
 }
 
 /** The seven cells of a row: Time, Method, Status, Type, Domain, URL, Result. */
@@ -230,7 +286,12 @@ export function getNetworkMonitorStateLabel(): string {
   return networkMonitorCapturing ? 'Capturing' : 'Capture stopped';
 }
 
-// Bursts of entries (a page load sends hundreds) are drawn once per frame rather than once each.
+// Bursts of entries (a page load sends hundreds, a busy page streams them) are drawn together, at
+// most every STREAM_DRAW_INTERVAL_MS and on a frame, rather than once each; a change of the filter
+// draws at once.
+const STREAM_DRAW_INTERVAL_MS = 100;
+let lastRenderAt = Number.NEGATIVE_INFINITY;
+
 function scheduleNetworkMonitorRender(): void {
   if (renderScheduled) return;
   renderScheduled = true;
@@ -238,32 +299,121 @@ function scheduleNetworkMonitorRender(): void {
     if (!renderScheduled) return;
     renderNetworkMonitor();
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 0);
+  const onFrame = (): void => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else setTimeout(run, 0);
+  };
+  const wait = lastRenderAt + STREAM_DRAW_INTERVAL_MS - performance.now();
+  if (wait > 0) setTimeout(onFrame, wait);
+  else onFrame();
+}
+
+const CELL_COUNT = 7;
+// The table body listens once for all its rows; each row knows its entry.
+const rowEntries = new WeakMap<Element, NetworkMonitorEntry>();
+let rowTemplate: HTMLTableRowElement | null = null;
+
+// Rows are copies of one empty row whose cells each hold a text: copying is cheaper than making the
+// cells one by one.
+function buildNetworkMonitorRow(entry: NetworkMonitorEntry): HTMLTableRowElement {
+  if (!rowTemplate) {
+    rowTemplate = document.createElement('tr');
+    for (let index = 0; index < CELL_COUNT; index += 1) rowTemplate.insertCell().append(document.createTextNode(''));
+  }
+  const row = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+  const rowClass = rowClassOf(entry);
+  if (rowClass) row.className = rowClass;
+  const texts = networkMonitorRowCells(entry);
+  let cell = row.firstElementChild as HTMLTableCellElement | null;
+  for (const text of texts) {
+    if (!cell) break;
+    (cell.firstChild as Text).data = text;
+    cell.title = text;
+    cell = cell.nextElementSibling as HTMLTableCellElement | null;
+  }
+  rowEntries.set(row, entry);
+  return row;
+}
+
+function rowOf(entry: NetworkMonitorEntry): HTMLTableRowElement {
+  const cache = cacheOf(entry);
+  if (cache?.row) return cache.row;
+  const row = buildNetworkMonitorRow(entry);
+  if (cache) cache.row = row;
+  return row;
+}
+
+// Held entries never change their order, so what stays keeps its place: only what left is taken out
+// and only what is new or rebuilt is put in, and the page lays out no more than that.
+function updateChildren(container: Element, wanted: Element[]): void {
+  const keep = new Set(wanted);
+  for (const child of shownChildren.get(container) ?? []) {
+    if (!keep.has(child) && child.parentNode === container) child.remove();
+  }
+  let next = container.firstChild;
+  for (const child of wanted) {
+    if (next === child) {
+      next = child.nextSibling;
+      continue;
+    }
+    container.insertBefore(child, next);
+  }
+  while (next) {
+    const after = next.nextSibling;
+    next.remove();
+    next = after;
+  }
+  shownChildren.set(container, wanted);
+}
+
+function groupOf(entry: NetworkMonitorEntry): number {
+  return Math.floor((entryArrivals.get(entry) ?? -ROWS_PER_GROUP) / ROWS_PER_GROUP);
+}
+
+function groupElement(key: number): HTMLElement {
+  let group = rowGroups.get(key);
+  if (!group) {
+    group = document.createElement('div');
+    group.className = 'network-monitor-rows';
+    group.setAttribute('role', 'rowgroup');
+    rowGroups.set(key, group);
+  }
+  return group;
+}
+
+/** The drawn entries, newest first, as rows in their groups. */
+function updateTableRows(body: HTMLElement, drawn: NetworkMonitorEntry[]): void {
+  const groups: HTMLElement[] = [];
+  let rows: Element[] = [];
+  let current: HTMLElement | null = null;
+  for (const entry of drawn) {
+    const group = groupElement(groupOf(entry));
+    if (group !== current) {
+      if (current) updateChildren(current, rows);
+      current = group;
+      groups.push(group);
+      rows = [];
+    }
+    rows.push(rowOf(entry));
+  }
+  if (current) updateChildren(current, rows);
+  updateChildren(body, groups);
+  // Groups no longer drawn are made again when needed.
+  const shown = new Set(groups);
+  for (const [key, group] of rowGroups) {
+    if (!shown.has(group)) rowGroups.delete(key);
+  }
 }
 
 export function renderNetworkMonitor(): void {
   renderScheduled = false;
+  lastRenderAt = performance.now();
   const shown = filteredNetworkMonitorEntries();
   const summary = byId('networkMonitorSummary');
   if (summary) summary.textContent = `${getNetworkMonitorStateLabel()}. ${networkMonitorEntries.length} requests; ${shown.length} shown.`;
   const body = byId('networkMonitorTableBody');
   if (!body) return;
-  const fragment = document.createDocumentFragment();
-  const drawn = shown.slice(-NETWORK_MONITOR_MAX_DRAWN_ROWS).reverse();
-  for (const entry of drawn) {
-    const row = document.createElement('tr');
-    const rowClass = rowClassOf(entry);
-    if (rowClass) row.className = rowClass;
-    for (const text of networkMonitorRowCells(entry)) {
-      const cell = row.insertCell();
-      cell.textContent = text;
-      cell.title = text;
-    }
-    row.addEventListener('contextmenu', (event) => showNetworkMonitorContextMenu(event, entry));
-    fragment.append(row);
-  }
-  body.replaceChildren(fragment);
+  updateTableRows(body, shown.slice(-NETWORK_MONITOR_MAX_DRAWN_ROWS).reverse());
 }
 
 // ---- opening, capture and export ----
@@ -495,6 +645,11 @@ export function wireNetworkMonitorPanel(): void {
   for (const id of ['networkMonitorTypeSelect', 'networkMonitorThirdPartyInput', 'networkMonitorBlockedOnlyInput']) {
     byId(id)?.addEventListener('change', () => renderNetworkMonitor());
   }
+  byId('networkMonitorTableBody')?.addEventListener('contextmenu', (event) => {
+    const row = event.target instanceof Element ? event.target.closest('tr') : null;
+    const entry = row ? rowEntries.get(row) : undefined;
+    if (entry) showNetworkMonitorContextMenu(event, entry);
+  });
   wireResizeHandle();
   document.addEventListener('click', () => closeNetworkMonitorContextMenu());
 }

@@ -1,0 +1,92 @@
+// The frame tree of one top-level page: every frame of the page and of its guests as the browser
+// reports them, whichever session reports them, and the one frame object per frame that handlers
+// are given, so that identity comparisons hold.
+import type { WebFrameMain } from '../types';
+
+export interface FrameRecord {
+  id: string;
+  parentId: string | null;
+  url: string;
+  /** The session that reports the frame. */
+  sessionId: string;
+}
+
+export interface FrameView extends WebFrameMain {
+  readonly frameId: string;
+}
+
+/** The contents (page or guest) whose main frame this is, if any: its frame is a top to handlers. */
+export type TopOfFrame = (frameId: string) => { url: string } | null;
+
+export interface FrameTree {
+  get(frameId: string): FrameRecord | undefined;
+  attached(frameId: string, parentId: string | null, sessionId: string): void;
+  navigated(frame: { id: string; parentId?: string; url: string }, sessionId: string): void;
+  forget(frameId: string): void;
+  /** Forgets the frames a session reported, but for its own target's frame. */
+  forgetSession(sessionId: string, except: string): void;
+  view(frameId: string): FrameView;
+}
+
+export function createFrameTree(topOf: TopOfFrame): FrameTree {
+  const frames = new Map<string, FrameRecord>();
+  const views = new Map<string, FrameView>();
+
+  function forget(frameId: string): void {
+    frames.delete(frameId);
+    views.delete(frameId);
+  }
+
+  function view(frameId: string): FrameView {
+    const existing = views.get(frameId);
+    if (existing) return existing;
+    const made = detachedView(frameId, () => frames.get(frameId), topOf, view);
+    views.set(frameId, made);
+    return made;
+  }
+
+  return {
+    get: (frameId) => frames.get(frameId),
+    attached(frameId, parentId, sessionId) {
+      frames.set(frameId, { id: frameId, parentId, url: '', sessionId });
+    },
+    navigated(frame, sessionId) {
+      const existing = frames.get(frame.id);
+      frames.set(frame.id, { id: frame.id, parentId: frame.parentId ?? existing?.parentId ?? null, url: frame.url, sessionId: existing?.sessionId ?? sessionId });
+    },
+    forget,
+    forgetSession(sessionId, except) {
+      for (const frame of [...frames.values()]) if (frame.sessionId === sessionId && frame.id !== except) forget(frame.id);
+    },
+    view,
+  };
+}
+
+/** A frame object outside any tree (a guest's frame before it exists), or the tree's own. */
+export function detachedView(
+  frameId: string,
+  record: () => FrameRecord | undefined = () => undefined,
+  topOf: TopOfFrame = () => null,
+  viewOf: (frameId: string) => FrameView = (id) => detachedView(id),
+): FrameView {
+  const made: FrameView = {
+    frameId,
+    get url() {
+      return topOf(frameId)?.url ?? record()?.url ?? '';
+    },
+    get parent() {
+      if (topOf(frameId)) return null;
+      const parentId = record()?.parentId;
+      return parentId ? viewOf(parentId) : null;
+    },
+    get top() {
+      let current: FrameView = made;
+      while (current.parent) current = current.parent as FrameView;
+      return current;
+    },
+    routingId: nextRoutingId++,
+  };
+  return made;
+}
+
+let nextRoutingId = 1;

@@ -1,0 +1,136 @@
+// Navigation commands of a web contents: loading an address, reloading, stopping, and a guest's own
+// back and forward list (all frames of a shell page share one history in the browser, so each guest
+// keeps its own).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { post, send } from './connection';
+import { allPages, deliverToShell, executeIn, type Contents, type GuestContents, type PageContents } from './targets';
+
+export async function loadPage(record: PageContents, url: string): Promise<void> {
+  await record.attached;
+  if (record.destroyed || !record.sessionId) throw new Error('The window is gone.');
+  record.expectedUrl = url;
+  const loaded = new Promise<void>((resolve) => {
+    const onLoad = () => {
+      record.wc.removeListener('did-finish-load', onLoad);
+      record.wc.removeListener('did-fail-load', onFail);
+      resolve();
+    };
+    const onFail = () => onLoad();
+    record.wc.on('did-finish-load', onLoad);
+    record.wc.on('did-fail-load', onFail);
+  });
+  const answer = await send('Page.navigate', { url }, record.sessionId);
+  if (answer.errorText) {
+    record.expectedUrl = null;
+    throw new Error(`Could not load ${url}: ${answer.errorText}`);
+  }
+  await loaded;
+}
+
+/** Addresses that load in the shell's own process (local files, blank pages). */
+function loadsInShellProcess(url: string): boolean {
+  return /^(file|about):/i.test(url);
+}
+
+/** Guests never show the program's own pages (the shell's folder). */
+export function isShellOwnAddress(url: string): boolean {
+  const shell = [...allPages()].find((page) => page.isShell && page.url.startsWith('file:'));
+  if (!url.toLowerCase().startsWith('file:') || !shell) return false;
+  try {
+    const folder = path.dirname(fileURLToPath(shell.url));
+    const file = fileURLToPath(url.split('#')[0].split('?')[0]);
+    const relative = path.relative(folder, file);
+    return !relative.startsWith('..') && !path.isAbsolute(relative);
+  } catch {
+    return false;
+  }
+}
+
+/** Loads an address in a guest; a place in its history when coming from back or forward. */
+export async function navigateGuest(guest: GuestContents, url: string, historyIndex: number | null = null): Promise<void> {
+  if (guest.destroyed) throw new Error('The guest page is gone.');
+  if (!guest.frameId) {
+    guest.firstUrl = url;
+    guest.renewIndex = historyIndex;
+    return;
+  }
+  if (guest.sessionId !== guest.host.sessionId && loadsInShellProcess(url)) {
+    // The browser loses the shell page when an out-of-process frame comes back into the shell's
+    // process; such a guest gets a fresh frame, which starts in the shell's process.
+    renewGuestFrame(guest, url, historyIndex);
+    return;
+  }
+  guest.history.pendingUrl = url;
+  guest.history.pendingIndex = historyIndex;
+  const answer = await send('Page.navigate', { url, frameId: guest.frameId }, guest.sessionId);
+  if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') {
+    throw new Error(`${answer.errorText} loading '${url}'`);
+  }
+}
+
+function renewGuestFrame(guest: GuestContents, url: string, historyIndex: number | null): void {
+  guest.frameId = null;
+  guest.sessionId = guest.host.sessionId;
+  guest.loaderId = null;
+  guest.ready = false;
+  guest.firstUrl = url;
+  guest.renewIndex = historyIndex;
+  deliverToShell(guest.host, { k: 'renew-frame', guestId: guest.id });
+}
+
+export function goToOffset(guest: GuestContents, offset: number): void {
+  const index = guest.history.index + offset;
+  if (index < 0 || index >= guest.history.entries.length) return;
+  navigateGuest(guest, guest.history.entries[index], index).catch(() => undefined);
+}
+
+/** A guest's document committed: its list moves to the place the navigation went to. */
+export function recordCommit(guest: GuestContents, url: string): void {
+  const history = guest.history;
+  if (history.pendingIndex !== null) {
+    history.index = history.pendingIndex;
+    history.entries[history.index] = url;
+  } else if (history.index >= 0 && history.entries[history.index] === url) {
+    // A reload or a replacement of the same address keeps the list.
+  } else {
+    history.entries = history.entries.slice(0, history.index + 1);
+    history.entries.push(url);
+    history.index = history.entries.length - 1;
+  }
+  history.pendingIndex = null;
+  history.pendingUrl = null;
+}
+
+export function loadInto(record: Contents, url: string): Promise<void> {
+  if (record.kind === 'guest') return navigateGuest(record, url);
+  return loadPage(record, url);
+}
+
+/** Whether the guest's frame has a session of its own (it runs out of the shell's process). */
+function ownSession(guest: GuestContents): boolean {
+  return Boolean(guest.sessionId && guest.sessionId !== guest.host.sessionId);
+}
+
+export function reloadContents(record: Contents, ignoreCache: boolean): void {
+  if (record.destroyed) return;
+  if (record.kind === 'page') {
+    record.expectedUrl = record.url;
+    post('Page.reload', { ignoreCache }, record.sessionId);
+    return;
+  }
+  record.history.pendingUrl = record.url;
+  if (ownSession(record)) post('Page.reload', { ignoreCache }, record.sessionId);
+  else executeIn(record, 'location.reload()').catch(() => undefined);
+}
+
+export function stopContents(record: Contents): void {
+  if (record.destroyed) return;
+  if (record.kind === 'page' || ownSession(record)) post('Page.stopLoading', {}, record.sessionId);
+  else executeIn(record, 'window.stop()').catch(() => undefined);
+}
+
+export function setContentsUserAgent(record: Contents, userAgent: string): void {
+  record.userAgent = userAgent;
+  if (record.sessionId) post('Emulation.setUserAgentOverride', { userAgent }, record.sessionId);
+}

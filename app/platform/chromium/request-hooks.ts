@@ -1,0 +1,225 @@
+// Request hooks over the browser's fetch and network domains: every document request is paused to
+// keep the shell's navigations and guests' forbidden addresses in check, every request only while a
+// hook of the session asks for it, and guests' documents lose the headers that forbid framing.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Protocol } from 'devtools-protocol';
+import { onProtocolEvent, post, send } from './connection';
+import { createEvent } from './emitter';
+import { isShellOwnAddress } from './navigation';
+import { contentsOfFrame, guestOfFrame, onSessionEvent, pageOfTarget, type TargetSession } from './targets';
+
+export interface PausedRequest {
+  url: string;
+  method: string;
+  resourceType: string;
+  headers: Record<string, string>;
+  webContentsId?: number;
+  referrer: string;
+  /** The request's id in the network events, when the browser has one. */
+  networkId?: string;
+}
+
+/** The network events the session's hooks follow a request by. */
+export type NetworkEvent =
+  | { method: 'Network.requestWillBeSent'; params: Protocol.Network.RequestWillBeSentEvent }
+  | { method: 'Network.responseReceived'; params: Protocol.Network.ResponseReceivedEvent }
+  | { method: 'Network.loadingFinished'; params: Protocol.Network.LoadingFinishedEvent }
+  | { method: 'Network.loadingFailed'; params: Protocol.Network.LoadingFailedEvent };
+
+export interface RequestHooks {
+  /** A paused request; answers whether it goes on, is cancelled, or goes on with other headers. */
+  onPaused?: (request: PausedRequest) => Promise<{ cancel?: boolean; headers?: Record<string, string> }>;
+  /** Every network event of the pages the runtime watches, with the contents it belongs to. */
+  onNetwork?: (event: NetworkEvent, webContentsId: number | undefined) => void;
+}
+
+let requestHooks: RequestHooks = {};
+let interceptAll = false;
+let enabled = false;
+
+export function setRequestHooks(hooks: RequestHooks): void {
+  requestHooks = hooks;
+}
+
+function fetchPatterns(): Protocol.Fetch.RequestPattern[] {
+  const requests: Protocol.Fetch.RequestPattern[] = interceptAll ? [{ urlPattern: '*', requestStage: 'Request' }] : [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  // Documents are also seen with their response, so a guest's page can drop the headers that forbid framing.
+  return [...requests, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
+}
+
+/** Pausing every request costs time; it is done only while a request hook asks for it. */
+export function setInterceptAll(all: boolean): void {
+  interceptAll = all;
+  if (enabled) post('Fetch.enable', { patterns: fetchPatterns() });
+}
+
+/** At start: documents are paused from now on, every request too if a hook already asks. */
+export async function enableRequestHooks(): Promise<void> {
+  enabled = true;
+  await send('Fetch.enable', { patterns: fetchPatterns() });
+}
+
+export function watchRequests(): void {
+  onProtocolEvent('Fetch.requestPaused', (params, sessionId) => {
+    if (!sessionId) void handleRequestPaused(params);
+  });
+  const tell = (record: TargetSession, event: NetworkEvent, frameId: string | undefined) => {
+    if (!requestHooks.onNetwork) return;
+    const owner = frameId ? contentsOfFrame(frameId) : (record.guest ?? record.page);
+    requestHooks.onNetwork(event, owner?.id);
+  };
+  onSessionEvent('Network.requestWillBeSent', (record, params) => tell(record, { method: 'Network.requestWillBeSent', params }, params.frameId));
+  onSessionEvent('Network.responseReceived', (record, params) => tell(record, { method: 'Network.responseReceived', params }, params.frameId));
+  onSessionEvent('Network.loadingFinished', (record, params) => tell(record, { method: 'Network.loadingFinished', params }, undefined));
+  onSessionEvent('Network.loadingFailed', (record, params) => tell(record, { method: 'Network.loadingFailed', params }, undefined));
+}
+
+/**
+ * Guest views are frames of the shell page, so the shell's own policy would keep them out; its
+ * policy gains the frame sources that guests use and stays as it is for everything else.
+ */
+export function allowGuestFrames(html: string): string {
+  return html.replace(/<meta\b[^>]*>/gi, (tag) => {
+    if (!/http-equiv\s*=\s*["']?content-security-policy["'\s>/]/i.test(tag)) return tag;
+    return tag.replace(/(\bcontent\s*=\s*)(?:"([^"]*)"|'([^']*)')/i, (_all, before: string, double: string | undefined, single: string | undefined) => {
+      const quote = double !== undefined ? '"' : "'";
+      const directives = (double ?? single ?? '').split(';').map((part) => part.trim()).filter(Boolean);
+      const index = directives.findIndex((part) => /^frame-src(\s|$)/i.test(part));
+      if (index === -1) directives.push(`frame-src ${GUEST_FRAME_SOURCES}`);
+      else directives[index] = `${directives[index]} ${GUEST_FRAME_SOURCES}`;
+      return `${before}${quote}${directives.join('; ')};${quote}`;
+    });
+  });
+}
+
+const GUEST_FRAME_SOURCES = 'http: https: file:';
+
+async function fulfillShellDocument(requestId: string, url: string): Promise<boolean> {
+  let html: string;
+  try {
+    html = readFileSync(fileURLToPath(url.split('#')[0].split('?')[0]), 'utf8');
+  } catch {
+    return false;
+  }
+  const body = Buffer.from(allowGuestFrames(html), 'utf8').toString('base64');
+  try {
+    await send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], body });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A guest's page is a page of its own to the user, not a frame another site embeds: the headers that
+ * forbid framing (X-Frame-Options, a frame-ancestors policy) are dropped from its document, which the
+ * runtime then hands over itself. Frames inside guest pages keep them.
+ */
+export function withoutFramingLimits(headers: Array<{ name: string; value: string }>): Array<{ name: string; value: string }> | null {
+  let changed = false;
+  const kept: Array<{ name: string; value: string }> = [];
+  for (const header of headers) {
+    const name = header.name.toLowerCase();
+    if (name === 'x-frame-options') {
+      changed = true;
+      continue;
+    }
+    if (name === 'content-security-policy' && /(^|;)\s*frame-ancestors\b/i.test(header.value)) {
+      changed = true;
+      const rest = header.value.split(';').map((part) => part.trim()).filter((part) => part && !/^frame-ancestors\b/i.test(part));
+      if (rest.length) kept.push({ name: header.name, value: rest.join('; ') });
+      continue;
+    }
+    kept.push(header);
+  }
+  return changed ? kept : null;
+}
+
+async function handlePausedResponse(params: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  const requestId = params.requestId;
+  const status = Number(params.responseStatusCode ?? 0);
+  const headers = params.responseHeaders ?? [];
+  const guest = guestOfFrame(params.frameId ?? '');
+  const stripped = guest && !guest.destroyed && status >= 200 && status < 300 ? withoutFramingLimits(headers) : null;
+  if (stripped) {
+    try {
+      const { body, base64Encoded } = await send('Fetch.getResponseBody', { requestId });
+      await send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responsePhrase: params.responseStatusText || undefined,
+        responseHeaders: stripped,
+        body: base64Encoded ? body : Buffer.from(String(body), 'utf8').toString('base64'),
+      });
+      return;
+    } catch (error) {
+      console.error('Could not hand over a guest page:', (error as Error).message);
+    }
+  }
+  post('Fetch.continueResponse', { requestId });
+}
+
+async function handleRequestPaused(params: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  if (params.responseStatusCode !== undefined || params.responseErrorReason !== undefined) {
+    await handlePausedResponse(params);
+    return;
+  }
+  const requestId = params.requestId;
+  const url = params.request?.url ?? '';
+  const frameId = params.frameId ?? '';
+  let verdict: 'continue' | 'abort' | 'block' = 'continue';
+  try {
+    const page = pageOfTarget(frameId);
+    const guest = guestOfFrame(frameId);
+    if (page && !page.destroyed && page.isShell && params.resourceType === 'Document') {
+      if (page.expectedUrl && page.expectedUrl === url) {
+        page.expectedUrl = null;
+      } else {
+        const event = createEvent({ url, isMainFrame: true, isSameDocument: false });
+        page.emit('will-navigate', event, url);
+        if (event.defaultPrevented) verdict = 'abort';
+      }
+    } else if (guest && !guest.destroyed && params.resourceType === 'Document') {
+      if (isShellOwnAddress(url)) {
+        verdict = 'block';
+        console.warn('A guest page may not show the program\'s own pages:', url);
+      } else if (guest.history.pendingUrl !== url) {
+        const event = createEvent({ url, isMainFrame: true, isSameDocument: false });
+        guest.emit('will-navigate', event, url);
+        if (event.defaultPrevented) verdict = 'abort';
+      }
+    }
+  } catch (error) {
+    console.error('A navigation check failed:', error);
+  }
+  if (verdict === 'continue' && params.resourceType === 'Document' && url.startsWith('file:') && pageOfTarget(frameId)?.isShell) {
+    if (await fulfillShellDocument(requestId, url)) return;
+  }
+  let headers: Record<string, string> | undefined;
+  if (verdict === 'continue' && requestHooks.onPaused) {
+    try {
+      const owner = frameId ? contentsOfFrame(frameId) : null;
+      const answer = await requestHooks.onPaused({
+        url,
+        method: params.request?.method ?? 'GET',
+        resourceType: String(params.resourceType ?? 'Other'),
+        headers: { ...(params.request?.headers ?? {}) },
+        webContentsId: owner?.id,
+        referrer: params.request?.headers?.Referer ?? '',
+        networkId: params.networkId,
+      });
+      if (answer.cancel) verdict = 'block';
+      else headers = answer.headers;
+    } catch (error) {
+      console.error('A request hook failed:', error);
+    }
+  }
+  if (verdict === 'continue') {
+    const request: Protocol.Fetch.ContinueRequestRequest = { requestId };
+    if (headers) request.headers = Object.entries(headers).map(([name, value]) => ({ name, value: String(value) }));
+    post('Fetch.continueRequest', request);
+  } else {
+    post('Fetch.failRequest', { requestId, errorReason: verdict === 'block' ? 'BlockedByClient' : 'Aborted' });
+  }
+}

@@ -1,0 +1,379 @@
+// The browser's targets as the runtime knows them: the attached sessions with their execution
+// contexts (which tell who is calling), and the web contents they show, top-level pages and the
+// guests inside them. Each record owns its own state; the registries here are the browser's one list
+// of each.
+import type { Protocol } from 'devtools-protocol';
+import type { EventName, EventParams } from './cdp';
+import { onProtocolEvent, post, send } from './connection';
+import { detachedView, type FrameTree, type FrameView } from './frames';
+import { GUEST_DELIVER, GUEST_WORLD, SHELL_DELIVER, type ShellPageConfig } from './page/protocol';
+import type { WebContents, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
+
+// ---------------------------------------------------------------------------------------------
+// Sessions
+
+export interface ContextRecord {
+  id: number;
+  frameId: string;
+  name: string;
+  isDefault: boolean;
+}
+
+export interface WindowOpenRequest {
+  url: string;
+  windowName: string;
+  windowFeatures: string[];
+}
+
+export interface TargetSession {
+  id: string;
+  targetId: string;
+  type: string;
+  contexts: Map<number, ContextRecord>;
+  /** The top-level page this session shows, for page sessions. */
+  page: PageContents | null;
+  /** The guest whose frame this session runs, for out-of-process guest frames. */
+  guest: GuestContents | null;
+  /** The top-level page whose frame tree the frames of this session belong to. */
+  host: PageContents | null;
+  /** The window requests of its frames, until their new targets attach. */
+  windowOpens: WindowOpenRequest[];
+}
+
+const sessions = new Map<string, TargetSession>();
+
+export function addSession(info: Protocol.Target.TargetInfo, sessionId: string, parentSessionId: string | null): TargetSession {
+  const parent = parentSessionId ? sessions.get(parentSessionId) : undefined;
+  const record: TargetSession = { id: sessionId, targetId: info.targetId, type: info.type, contexts: new Map(), page: null, guest: null, host: parent?.host ?? null, windowOpens: [] };
+  sessions.set(sessionId, record);
+  return record;
+}
+
+export function sessionFor(sessionId: string | null | undefined): TargetSession | undefined {
+  return sessionId ? sessions.get(sessionId) : undefined;
+}
+
+export function allSessions(): IterableIterator<TargetSession> {
+  return sessions.values();
+}
+
+export function sessionForTarget(targetId: string): string | null {
+  for (const record of sessions.values()) if (record.targetId === targetId && record.type === 'page') return record.id;
+  return null;
+}
+
+/** Events of the sessions the runtime attached to; events of other sessions are not its business. */
+export function onSessionEvent<E extends EventName>(method: E, listener: (session: TargetSession, params: EventParams<E>) => void): void {
+  onProtocolEvent(method, (params, sessionId) => {
+    const record = sessionFor(sessionId);
+    if (record) listener(record, params);
+  });
+}
+
+export function watchSessions(): void {
+  onSessionEvent('Runtime.executionContextCreated', (record, { context }) => {
+    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    record.contexts.set(context.id, { id: context.id, frameId: aux.frameId ?? '', name: context.name ?? '', isDefault: Boolean(aux.isDefault) });
+  });
+  onSessionEvent('Runtime.executionContextDestroyed', (record, params) => void record.contexts.delete(params.executionContextId));
+  onSessionEvent('Runtime.executionContextsCleared', (record) => record.contexts.clear());
+  onSessionEvent('Page.windowOpen', (record, params) => {
+    record.windowOpens.push({ url: params.url, windowName: params.windowName ?? '', windowFeatures: params.windowFeatures ?? [] });
+  });
+  onProtocolEvent('Target.detachedFromTarget', ({ sessionId }) => {
+    const record = sessions.get(sessionId);
+    if (!record) return;
+    sessions.delete(sessionId);
+    const guest = record.guest;
+    if (guest && guest.sessionId === sessionId && guest.frameId === record.targetId) {
+      // The guest's frame went back into the shell's process (or away).
+      guest.sessionId = guest.host.sessionId;
+    }
+    record.host?.frames.forgetSession(sessionId, record.targetId);
+  });
+}
+
+/** The window request that made a new target, from the session of the frame that opened it. */
+export function takeWindowOpen(openerFrameId: string): WindowOpenRequest | null {
+  const frame = treeOfFrame(openerFrameId)?.frames.get(openerFrameId);
+  const candidates = [frame?.sessionId, ...[...sessions.values()].filter((s) => s.targetId === openerFrameId).map((s) => s.id)];
+  for (const id of candidates) {
+    const record = id ? sessions.get(id) : undefined;
+    if (record && record.windowOpens.length) return record.windowOpens.shift() ?? null;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scripts in pages
+
+export function evaluateIn(sessionId: string | null, expression: string, options: { contextId?: number; userGesture?: boolean; awaitPromise?: boolean } = {}): Promise<unknown> {
+  return send(
+    'Runtime.evaluate',
+    { expression, contextId: options.contextId, returnByValue: true, awaitPromise: options.awaitPromise ?? true, userGesture: options.userGesture ?? false },
+    sessionId,
+  ).then((answer) => {
+    if (answer.exceptionDetails) {
+      const description = answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'Script failed';
+      throw new Error(String(description).split('\n')[0]);
+    }
+    return answer.result?.value;
+  });
+}
+
+/** The default context of a frame in its session (or its context of that world), if it has one now. */
+export function defaultContext(sessionId: string | null, frameId: string | null, worldName = ''): number | undefined {
+  if (!sessionId || !frameId) return undefined;
+  const record = sessions.get(sessionId);
+  if (!record) return undefined;
+  for (const context of record.contexts.values()) {
+    if (context.frameId !== frameId) continue;
+    if (worldName ? context.name === worldName : context.isDefault) return context.id;
+  }
+  return undefined;
+}
+
+/** Calls an in-page receiver by its global name with one message, in the given context. */
+export function callReceiver(sessionId: string | null, contextId: number, receiver: string, message: unknown): void {
+  post('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(receiver)}]?.(${JSON.stringify(message)})`, contextId }, sessionId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web contents
+
+/** What the contents need of the window that shows a page; the window module fills it in. */
+export interface ContentsWindow {
+  readonly destroyed: boolean;
+  readonly isHelper: boolean;
+  focused: boolean;
+  focusedAt: number;
+  shown: boolean;
+  emit(event: string, ...args: unknown[]): boolean;
+}
+
+interface ContentsBase {
+  id: number;
+  wc: WebContents;
+  emit: (event: string, ...args: unknown[]) => boolean;
+  destroyed: boolean;
+  title: string;
+  url: string;
+  loading: boolean;
+  userAgent: string | null;
+  openHandler: ((details: WindowOpenDetails) => WindowOpenHandlerAnswer) | null;
+  /** The loader of the document now shown; events of earlier documents are ignored. */
+  loaderId: string | null;
+}
+
+/** A top-level page: a shell window's page or a helper window's page. */
+export interface PageContents extends ContentsBase {
+  kind: 'page';
+  targetId: string;
+  sessionId: string | null;
+  attached: Promise<void>;
+  markAttached: () => void;
+  isShell: boolean;
+  config: ShellPageConfig | null;
+  /** An address the program itself is loading, which is no navigation to ask about. */
+  expectedUrl: string | null;
+  window: ContentsWindow | null;
+  guests: Set<GuestContents>;
+  frames: FrameTree;
+  /** Document requests of the page's frames, by request id, until they end. */
+  documentRequests: Map<string, string>;
+  lastContext: { guestId: number | null; x: number; y: number; at: number } | null;
+  /** The script that hands a shell page's new documents the runtime's copy of their storage. */
+  storageRestoreScript: string | null;
+}
+
+/** A guest's own back and forward list: all frames of one page share the browser's one history. */
+export interface GuestHistory {
+  entries: string[];
+  index: number;
+  /** The place a navigation under way goes to, when it goes to one of the list. */
+  pendingIndex: number | null;
+  /** The address the runtime itself is loading, which is no navigation to ask about. */
+  pendingUrl: string | null;
+}
+
+export interface GuestContents extends ContentsBase {
+  kind: 'guest';
+  host: PageContents;
+  frameId: string | null;
+  sessionId: string | null;
+  firstUrl: string;
+  guestScript: boolean;
+  allowPopups: boolean;
+  ready: boolean;
+  history: GuestHistory;
+  /** The history place a renewed frame loads into. */
+  renewIndex: number | null;
+  lastStatus: { code: number; text: string };
+  failedUrl: string | null;
+  focused: boolean;
+}
+
+export type Contents = PageContents | GuestContents;
+
+let nextContentsId = 1;
+const contentsById = new Map<number, Contents>();
+const pagesByTarget = new Map<string, PageContents>();
+
+export function newContentsId(): number {
+  return nextContentsId++;
+}
+
+export function baseContents(id: number): Omit<ContentsBase, 'wc' | 'emit'> {
+  return { id, destroyed: false, title: '', url: '', loading: false, userAgent: null, openHandler: null, loaderId: null };
+}
+
+export function registerContents(record: Contents): void {
+  contentsById.set(record.id, record);
+}
+
+export function contentsRecord(id: number): Contents | undefined {
+  return contentsById.get(id);
+}
+
+export function contentsFromId(id: number): WebContents | undefined {
+  const record = contentsById.get(id);
+  return record && !record.destroyed ? record.wc : undefined;
+}
+
+export function allContents(): WebContents[] {
+  return [...contentsById.values()].filter((record) => !record.destroyed).map((record) => record.wc);
+}
+
+export function bindPageTarget(record: PageContents, targetId: string, sessionId: string): void {
+  record.targetId = targetId;
+  record.sessionId = sessionId;
+  pagesByTarget.set(targetId, record);
+  const session = sessions.get(sessionId);
+  if (session) {
+    session.page = record;
+    session.host = record;
+  }
+}
+
+export function pageOfTarget(targetId: string): PageContents | undefined {
+  return pagesByTarget.get(targetId);
+}
+
+export function allPages(): IterableIterator<PageContents> {
+  return pagesByTarget.values();
+}
+
+export function guestOfFrame(frameId: string): GuestContents | undefined {
+  for (const page of pagesByTarget.values()) for (const guest of page.guests) if (guest.frameId === frameId) return guest;
+  return undefined;
+}
+
+/** The page whose frame tree holds this frame. */
+function treeOfFrame(frameId: string): PageContents | null {
+  for (const page of pagesByTarget.values()) {
+    if (page.targetId === frameId || page.frames.get(frameId)) return page;
+    for (const guest of page.guests) if (guest.frameId === frameId) return page;
+  }
+  return null;
+}
+
+/** The contents a frame belongs to: its guest when it lies inside one, else its top-level page. */
+export function contentsOfFrame(frameId: string): Contents | null {
+  const page = treeOfFrame(frameId);
+  if (!page) return null;
+  let current: string | null = frameId;
+  const seen = new Set<string>();
+  while (current && !seen.has(current)) {
+    seen.add(current);
+    for (const guest of page.guests) if (guest.frameId === current) return guest;
+    if (current === page.targetId) return page;
+    current = page.frames.get(current)?.parentId ?? null;
+  }
+  return null;
+}
+
+export function frameUrl(frameId: string): string | undefined {
+  return treeOfFrame(frameId)?.frames.get(frameId)?.url;
+}
+
+/** The one frame object of a frame, as handlers see it. */
+export function frameView(frameId: string): FrameView {
+  return treeOfFrame(frameId)?.frames.view(frameId) ?? detachedView(frameId);
+}
+
+/** A contents ends: it leaves the registries and tells its listeners. */
+export function destroyContents(record: Contents): void {
+  if (record.destroyed) return;
+  record.destroyed = true;
+  if (record.kind === 'page') {
+    for (const guest of [...record.guests]) destroyContents(guest);
+    if (pagesByTarget.get(record.targetId) === record) pagesByTarget.delete(record.targetId);
+  } else {
+    record.host.guests.delete(record);
+  }
+  contentsById.delete(record.id);
+  record.emit('destroyed');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Talking to the pages
+
+/** Runs a script in the page's own world, as the engine's executeJavaScript does. */
+export function executeIn(record: Contents, code: string, userGesture = false): Promise<unknown> {
+  if (record.destroyed) return Promise.reject(new Error('The page is gone.'));
+  const contextId = defaultContext(record.sessionId, record.kind === 'guest' ? record.frameId : record.targetId);
+  if (record.kind === 'guest' && contextId === undefined) return Promise.reject(new Error('The guest page is not ready.'));
+  return evaluateIn(record.sessionId, code, { contextId, userGesture, awaitPromise: true });
+}
+
+export function execCommandIn(record: Contents, commandName: string, value?: string): void {
+  const args = value === undefined ? JSON.stringify(commandName) : `${JSON.stringify(commandName)}, false, ${JSON.stringify(value)}`;
+  executeIn(record, `document.execCommand(${args})`, true).catch(() => undefined);
+}
+
+/** Runs a script in the shell page's own world, about the guest's iframe element. */
+export function evaluateInHost(guest: GuestContents, expression: string): Promise<unknown> {
+  const host = guest.host;
+  return evaluateIn(host.sessionId, expression, { contextId: defaultContext(host.sessionId, host.targetId) });
+}
+
+export function guestElement(guest: GuestContents): string {
+  return `document.querySelector('iframe[data-morvane-guest="${guest.id}"]')`;
+}
+
+export function deliverToShell(page: PageContents, message: Record<string, unknown>, contextId?: number): void {
+  if (page.destroyed || !page.sessionId) return;
+  const context = contextId ?? defaultContext(page.sessionId, page.targetId);
+  if (context === undefined) return;
+  callReceiver(page.sessionId, context, SHELL_DELIVER, message);
+}
+
+/** A message to the guest script's world of a guest's page. */
+export function deliverToGuest(guest: GuestContents, message: Record<string, unknown>): void {
+  const contextId = defaultContext(guest.sessionId, guest.frameId, GUEST_WORLD);
+  if (contextId !== undefined) callReceiver(guest.sessionId, contextId, GUEST_DELIVER, message);
+}
+
+export function canGoBack(guest: GuestContents): boolean {
+  return guest.history.index > 0;
+}
+
+export function canGoForward(guest: GuestContents): boolean {
+  return guest.history.index >= 0 && guest.history.index < guest.history.entries.length - 1;
+}
+
+function guestState(guest: GuestContents): Record<string, unknown> {
+  return { url: guest.url, title: guest.title, canGoBack: canGoBack(guest), canGoForward: canGoForward(guest), loading: guest.loading, ready: guest.ready };
+}
+
+/** Tells the guest's element in the shell page of an event, with the guest's state now. */
+export function notifyElement(guest: GuestContents, type: string | null, detail: Record<string, unknown> = {}): void {
+  deliverToShell(guest.host, { k: 'guest-event', guestId: guest.id, type, detail, state: guestState(guest), src: guest.url });
+}
+
+/** A new fallback user agent reaches every page now open. */
+export function applyUserAgentEverywhere(userAgent: string): void {
+  for (const record of sessions.values()) {
+    if (record.page || record.guest) post('Emulation.setUserAgentOverride', { userAgent }, record.id);
+  }
+}

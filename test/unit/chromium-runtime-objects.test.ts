@@ -1,0 +1,108 @@
+// The Chromium runtime's per-target objects on their own: a page's frame tree, and a window's
+// geometry against a scripted browser.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CdpConnection } from '../../app/platform/chromium/cdp';
+import { setConnection } from '../../app/platform/chromium/connection';
+import { createFrameTree } from '../../app/platform/chromium/frames';
+import { createWindowGeometry } from '../../app/platform/chromium/window-bounds';
+
+describe('a frame tree', () => {
+  it('gives one frame object per frame, whose parents stop at a guest or page main frame', () => {
+    const tops = new Set(['page']);
+    const tree = createFrameTree((frameId) => (tops.has(frameId) ? { url: `top:${frameId}` } : null));
+    tree.attached('guest', 'page', 'shell-session');
+    tree.attached('inner', 'guest', 'guest-session');
+    tree.navigated({ id: 'inner', parentId: 'guest', url: 'http://inner.test/' }, 'guest-session');
+    const inner = tree.view('inner');
+    expect(tree.view('inner')).toBe(inner);
+    expect(inner.url).toBe('http://inner.test/');
+    expect(inner.top).toBe(tree.view('page'));
+    // Once the iframe is a guest's main frame, the same object is a top for the guest's handlers.
+    tops.add('guest');
+    expect(inner.parent).toBe(tree.view('guest'));
+    expect(inner.top).toBe(tree.view('guest'));
+    expect(tree.view('guest').parent).toBeNull();
+    expect(tree.view('guest').url).toBe('top:guest');
+  });
+
+  it("forgets a detached session's frames but the frame of its own target", () => {
+    const tree = createFrameTree(() => null);
+    tree.attached('guest', 'page', 'shell-session');
+    tree.navigated({ id: 'guest', url: 'http://guest.test/' }, 'guest-session');
+    tree.attached('inner', 'guest', 'guest-session');
+    tree.attached('other', 'page', 'shell-session');
+    tree.forgetSession('guest-session', 'guest');
+    expect(tree.get('inner')).toBeUndefined();
+    expect(tree.get('other')).toBeDefined();
+    // A frame keeps the session that first reported it and its parent, whoever reports its navigation.
+    expect(tree.get('guest')).toEqual({ id: 'guest', parentId: 'page', url: 'http://guest.test/', sessionId: 'shell-session' });
+  });
+});
+
+/** A browser that answers window commands from a scripted window, recording the changes asked. */
+function scriptedBrowser(window: { left: number; top: number; width: number; height: number; windowState: string }) {
+  const asked: unknown[] = [];
+  const connection = {
+    send: async (method: string, params?: { bounds?: Record<string, unknown> }) => {
+      if (method === 'Browser.getWindowForTarget') return { windowId: 1, bounds: { ...window } };
+      if (method === 'Browser.setWindowBounds') asked.push(params?.bounds);
+      return {};
+    },
+    onEvent: () => () => undefined,
+    onClose: () => undefined,
+    isClosed: () => false,
+    close: () => undefined,
+  } as unknown as CdpConnection;
+  setConnection(connection);
+  return asked;
+}
+
+function geometryWithEvents(bounds = { x: 0, y: 0, width: 800, height: 600 }) {
+  const events: string[] = [];
+  let alive = true;
+  const geometry = createWindowGeometry({ bounds, minWidth: 400, minHeight: 300, emit: (event) => events.push(event), alive: () => alive, attached: Promise.resolve() });
+  return { geometry, events, end: () => ((alive = false), geometry.stop()) };
+}
+
+describe("a window's geometry", () => {
+  let end: () => void = () => undefined;
+  afterEach(() => {
+    end();
+    setConnection(null);
+  });
+
+  it('fires the events of what the browser reports, and keeps the normal bounds while maximised', async () => {
+    const window = { left: 10, top: 20, width: 800, height: 600, windowState: 'normal' };
+    scriptedBrowser(window);
+    const made = geometryWithEvents();
+    end = made.end;
+    await made.geometry.attach(1, 'target', {}, true);
+    expect(made.events).toEqual(['move']);
+    const cases: Array<[Partial<typeof window>, string[]]> = [
+      [{ width: 900 }, ['resize']],
+      [{ left: 0, top: 0, width: 1920, height: 1080, windowState: 'maximized' }, ['maximize', 'resize', 'move']],
+      [{ windowState: 'minimized' }, ['unmaximize', 'minimize']],
+      [{ left: 10, top: 20, width: 900, height: 600, windowState: 'normal' }, ['restore', 'resize', 'move']],
+      [{}, []],
+    ];
+    for (const [change, expected] of cases) {
+      Object.assign(window, change);
+      made.events.length = 0;
+      await made.geometry.refresh();
+      expect({ change, events: made.events }).toEqual({ change, events: expected });
+      if (window.windowState === 'maximized') expect(made.geometry.normalBounds).toEqual({ x: 10, y: 20, width: 900, height: 600 });
+    }
+    expect(made.geometry.bounds).toEqual({ x: 10, y: 20, width: 900, height: 600 });
+  });
+
+  it('asks for no less than its minimum size, and for the normal state before new bounds', async () => {
+    const window = { left: 0, top: 0, width: 800, height: 600, windowState: 'maximized' };
+    const asked = scriptedBrowser(window);
+    const made = geometryWithEvents();
+    end = made.end;
+    await made.geometry.attach(1, 'target', {}, true);
+    made.geometry.setBounds({ width: 100, height: 900 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toEqual([{ windowState: 'normal' }, { width: 400, height: 900 }]);
+  });
+});
