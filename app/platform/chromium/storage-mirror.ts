@@ -1,10 +1,12 @@
 // The runtime's copy of the shell pages' local storage. The browser commits that storage to its files
-// lazily, so a change could be lost for a minute after it was made; the shell pages report every change
-// here (page/storage-mirror-page.ts), the copy reaches its file within a second through the store the
-// main process gives, and each new shell document is handed the copy before the shell's script runs.
+// lazily, so a change could be lost for a minute after it was made, and a shell document that replaces
+// another now and then finds it empty; the shell pages report every change here
+// (page/storage-mirror-page.ts), the copy reaches its file within a second through the store the main
+// process gives, and each new shell document is handed the copy, as it is when its request is seen,
+// before the shell's script runs.
 import { send } from './connection';
 import { SHELL_STORAGE_RESTORE, type ShellStorageSnapshot } from './page/protocol';
-import { allPages, type PageContents } from './targets';
+import type { PageContents } from './targets';
 import type { ShellStorageMirrorStore } from '../types';
 
 /** A change is on disk this long after it was reported, at the latest. */
@@ -14,15 +16,18 @@ export const SHELL_STORAGE_WRITE_DELAY_MS = 400;
 const mirror: {
   store: ShellStorageMirrorStore | null;
   snapshot: ShellStorageSnapshot;
+  /** Counts the changes taken, so a page's restore script tells whether it carries the latest. */
+  version: number;
   dirty: boolean;
   writeTimer: NodeJS.Timeout | null;
-} = { store: null, snapshot: { revision: 0, items: {} }, dirty: false, writeTimer: null };
+} = { store: null, snapshot: { revision: 0, items: {} }, version: 0, dirty: false, writeTimer: null };
 
 /** Takes the store the copy lives in and reads the copy from it. */
 export function setShellStorageStore(store: ShellStorageMirrorStore): void {
   mirror.store = store;
   const read = store.read();
   mirror.snapshot = read ? { revision: read.revision, items: { ...read.items } } : { revision: 0, items: {} };
+  mirror.version += 1;
   mirror.dirty = false;
 }
 
@@ -30,14 +35,21 @@ function restoreSource(): string {
   return `globalThis[${JSON.stringify(SHELL_STORAGE_RESTORE)}]?.(${JSON.stringify(mirror.snapshot)});`;
 }
 
-/** Replaces the page's restore script with one that carries the copy as it is now. */
-async function installRestoreScript(page: PageContents): Promise<void> {
+/**
+ * Gives the page a restore script that carries the copy as it is now. It is sent at once, as a
+ * navigation of the page may be held: the browser keeps it for the document that commits and answers
+ * only then. The older script goes once the newer is in place; until then both run, the newer last,
+ * and a copy never replaces storage newer than itself.
+ */
+function installRestoreScript(page: PageContents): Promise<void> {
   const sessionId = page.sessionId;
-  if (!sessionId) return;
+  if (!sessionId) return Promise.resolve();
   const previous = page.storageRestoreScript;
-  if (previous) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }, sessionId);
-  const { identifier } = await send('Page.addScriptToEvaluateOnNewDocument', { source: restoreSource() }, sessionId);
-  page.storageRestoreScript = identifier;
+  const identifier = send('Page.addScriptToEvaluateOnNewDocument', { source: restoreSource() }, sessionId).then((answer) => answer.identifier);
+  page.storageRestoreScript = { identifier, version: mirror.version };
+  return identifier.then(async () => {
+    if (previous) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: await previous.identifier }, sessionId);
+  });
 }
 
 function takesCopy(page: PageContents): boolean {
@@ -47,8 +59,17 @@ function takesCopy(page: PageContents): boolean {
 /** Gives a shell page the copy for each of its documents; called after the shell's own script is registered. */
 export async function setUpShellStorageRestore(page: PageContents): Promise<void> {
   if (!mirror.store || !takesCopy(page)) return;
-  page.storageRestoreScript = null;
   await installRestoreScript(page);
+}
+
+/**
+ * Brings the page's restore script up to the copy as a new shell document of it is requested, before
+ * the request goes on; not to be awaited before then. The old document reported its changes before
+ * the request was seen, so the new one is given all of them however far the browser's storage lags.
+ */
+export function renewShellStorageRestore(page: PageContents): void {
+  if (!mirror.store || !takesCopy(page) || page.storageRestoreScript?.version === mirror.version) return;
+  installRestoreScript(page).catch(() => undefined);
 }
 
 function scheduleWrite(): void {
@@ -57,10 +78,6 @@ function scheduleWrite(): void {
   mirror.writeTimer = setTimeout(() => {
     mirror.writeTimer = null;
     flushShellStorage();
-    for (const page of allPages()) {
-      // A page that closed meanwhile needs no copy.
-      if (takesCopy(page)) installRestoreScript(page).catch(() => undefined);
-    }
   }, SHELL_STORAGE_WRITE_DELAY_MS);
 }
 
@@ -106,5 +123,6 @@ export function handleShellStorageMessage(message: Record<string, unknown>): voi
       return;
   }
   snapshot.revision = Math.max(snapshot.revision, revision);
+  mirror.version += 1;
   scheduleWrite();
 }

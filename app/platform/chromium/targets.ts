@@ -182,8 +182,8 @@ export interface PageContents extends ContentsBase {
   /** Document requests of the page's frames, by request id, until they end. */
   documentRequests: Map<string, string>;
   lastContext: { guestId: number | null; x: number; y: number; at: number } | null;
-  /** The script that hands a shell page's new documents the runtime's copy of their storage. */
-  storageRestoreScript: string | null;
+  /** The script that hands a shell page's new documents the runtime's copy of their storage, and the copy's version in it. */
+  storageRestoreScript: { identifier: Promise<string>; version: number } | null;
 }
 
 /** A guest's own back and forward list: all frames of one page share the browser's one history. */
