@@ -37,8 +37,12 @@ test('the star bookmarks the page and its bar item opens it again in the tab', a
 });
 
 test('a bookmark dragged on the bar lands where it was dropped and stays there after the shell page reloads', async () => {
-  const morvane = await launchMorvane();
+  const morvane = await launchMorvane([sites.url('alpha.test')]);
   const shell = await morvane.shellPage();
+  // The first page settled: the shell redrawing under the pointer as it arrives sends the harness a
+  // mouse move of its own, and a drag begun then is never seen as one, so it is never dropped.
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Alpha Home');
+  await expect(shell.locator('#reloadBtn')).toHaveAttribute('data-loading', 'false');
   const items = shell.locator('#bookmarksBar .bookmark-item');
   await expect(items).toHaveCount(6);
   const titles = await items.allTextContents();
