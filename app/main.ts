@@ -21,11 +21,13 @@ import { configureSitePermissionHandlers } from './main/privacy/site-permissions
 import { setProgramFolder } from './main/startup/product';
 import { handleWebContentsCreated } from './main/bridge/web-contents-policy';
 import { createWindow } from './main/startup/windows';
+import { keepShellStorageOnDisk } from './main/startup/shell-storage';
 import { getFirstLiveShellWindow } from './main/startup/window-registry';
 
 /** The ready handler: everything a page could ask for exists before the first window opens. */
 export async function handleAppReady(commandLine: readonly string[] = process.argv): Promise<void> {
-  const { app } = getPlatform();
+  const { app, session } = getPlatform();
+  keepShellStorageOnDisk(session.defaultSession);
   await initializeDrmComponents();
   configureSitePermissionHandlers();
   app.on('web-contents-created', handleWebContentsCreated);

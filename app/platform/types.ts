@@ -290,6 +290,19 @@ export interface PermissionRequestDetails {
   isMainFrame?: boolean;
 }
 
+/** The runtime's copy of the shell pages' local storage, as it is kept on disk. */
+export interface ShellStorageSnapshot {
+  /** Counts the changes; the newer of two copies has the higher revision. */
+  revision: number;
+  items: Record<string, string>;
+}
+
+/** Where a runtime that keeps such a copy reads and writes it; the main process owns the file. */
+export interface ShellStorageMirrorStore {
+  read(): ShellStorageSnapshot | null;
+  write(snapshot: ShellStorageSnapshot): void;
+}
+
 export interface Session extends Emitter {
   readonly webRequest: WebRequest;
   readonly cookies: Cookies;
@@ -298,6 +311,10 @@ export interface Session extends Emitter {
   clearCache(): Promise<void>;
   clearStorageData(options?: { storages?: string[] }): Promise<void>;
   getUserAgent(): string;
+  /** Writes the pages' storage data to disk now (the engine otherwise does so lazily); Electron's own. */
+  flushStorageData?(): void;
+  /** Keeps a copy of the shell pages' local storage in the given store; only the Chromium runtime has it. */
+  mirrorShellStorage?(store: ShellStorageMirrorStore): void;
   /** Adds a word to the spell checker's custom dictionary; absent on runtimes without one. */
   addWordToSpellCheckerDictionary?(word: string): boolean;
 }

@@ -20,7 +20,7 @@ test('the star bookmarks the page and its bar item opens it again in the tab', a
   await expect(shell.locator('#bookmarksBar .bookmark-item')).toHaveCount(6);
 
   await shell.click('#bookmarkBtn');
-  await expect(shell.locator('#bookmarkBtn')).toHaveText('★');
+  await expect(shell.locator('#bookmarkBtn')).toHaveAttribute('data-icon', 'star-filled');
   const item = shell.locator('#bookmarksBar .bookmark-item').last();
   await expect(item).toHaveText('Alpha Home');
   await expect(item).toHaveAttribute('title', home);
@@ -28,17 +28,21 @@ test('the star bookmarks the page and its bar item opens it again in the tab', a
   const guest = shell.frames().find((frame) => frame.url().includes('alpha.test'));
   await guest!.click('#next');
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('Alpha Second');
-  await expect(shell.locator('#bookmarkBtn')).toHaveText('☆');
+  await expect(shell.locator('#bookmarkBtn')).toHaveAttribute('data-icon', 'star');
 
   await item.click();
   await expect(shell.locator('.tab.active .tab-title')).toHaveText('Alpha Home');
   await expect(shell.locator('#urlInput')).toHaveValue(home);
-  await expect(shell.locator('#bookmarkBtn')).toHaveText('★');
+  await expect(shell.locator('#bookmarkBtn')).toHaveAttribute('data-icon', 'star-filled');
 });
 
 test('a bookmark dragged on the bar lands where it was dropped and stays there after the shell page reloads', async () => {
-  const morvane = await launchMorvane();
+  const morvane = await launchMorvane([sites.url('alpha.test')]);
   const shell = await morvane.shellPage();
+  // The first page settled: the shell redrawing under the pointer as it arrives sends the harness a
+  // mouse move of its own, and a drag begun then is never seen as one, so it is never dropped.
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Alpha Home');
+  await expect(shell.locator('#reloadBtn')).toHaveAttribute('data-loading', 'false');
   const items = shell.locator('#bookmarksBar .bookmark-item');
   await expect(items).toHaveCount(6);
   const titles = await items.allTextContents();

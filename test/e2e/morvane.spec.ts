@@ -12,7 +12,10 @@ const RUNTIME_NAMES = [SHELL_BINDING, SHELL_DELIVER, GUEST_BINDING, PERMISSION_B
 const PAGES = {
   'alpha.test': {
     '/': '<!doctype html><title>Alpha Home</title><a id="next" href="/second">second</a><a id="hash" href="#part">part</a>',
-    '/second': '<!doctype html><title>Alpha Second</title><p>second page</p>',
+    '/second': '<!doctype html><title>Alpha Second</title><p>second page</p><a id="empty-title" href="/empty-title">e</a><a id="blank-title" href="/blank-title">b</a><a id="no-title" href="/no-title">n</a>',
+    '/empty-title': '<!doctype html><title></title><a id="back" href="/second">empty title</a>',
+    '/blank-title': '<!doctype html><title> \n </title><a id="back" href="/second">blank title</a>',
+    '/no-title': '<!doctype html><a id="back" href="/second">no title</a>',
     '/opener': `<!doctype html><title>Opener</title><button id="open" onclick="window.open('http://beta.test:${PORT_TOKEN}/', '_blank')">open</button>`,
   },
   'beta.test': {
@@ -61,6 +64,18 @@ test('a guest loads a local site and its navigation and title events reach the s
   await shell.click('#backBtn');
   await expect.poll(() => activeTabTitle(shell)).toBe('Alpha Home');
   await expect(shell.locator('#forwardBtn')).toBeEnabled();
+});
+
+test('a page with an empty, blank or missing title shows "New Tab" in the tab and the window title', async () => {
+  const morvane = await launchMorvane([sites.url('alpha.test', '/second')]);
+  const shell = await morvane.shellPage();
+  for (const name of ['empty-title', 'blank-title', 'no-title']) {
+    await expect(shell).toHaveTitle('Alpha Second');
+    await (await guestFrame(shell, '/second')).click(`#${name}`);
+    await expect(shell.locator('.tab.active .tab-title'), name).toHaveText('New Tab');
+    await expect(shell, name).toHaveTitle('New Tab');
+    await (await guestFrame(shell, `/${name}`)).click('#back');
+  }
 });
 
 /** What a guest page can see of the shell: its own bridge, the shell's, the runtime's channels. */

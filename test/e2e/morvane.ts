@@ -59,24 +59,21 @@ export async function startSites(pages: SitePages): Promise<TestSites> {
   };
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+/**
+ * The browser picks its debugging port itself and names it in this file of its profile once it
+ * listens: a port picked here and freed for the browser could be taken by another program meanwhile,
+ * whose answers would then pass for the browser's.
+ */
+function activePortFile(configHome: string): string {
+  return path.join(configHome, 'Morvane-Dev', 'Chromium', 'DevToolsActivePort');
 }
 
-async function waitForPort(port: number, child: ChildProcess, output: () => string): Promise<void> {
+async function waitForPort(portFile: string, child: ChildProcess, output: () => string): Promise<number> {
   const deadline = Date.now() + 30000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`Morvane ended early (code ${child.exitCode}):\n${output()}`);
-    try {
-      const answer = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
-    }
+    const port = existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) : 0;
+    if (Number.isInteger(port) && port > 0) return port;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`Morvane's browser did not open its debugging port:\n${output()}`);
@@ -94,6 +91,18 @@ async function dismissWelcome(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 750)));
 }
 
+/** Resolves once no process of the group is left. */
+async function waitForGroupEnd(groupId: number): Promise<void> {
+  for (;;) {
+    try {
+      process.kill(-groupId, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export interface Morvane {
   browser: Browser;
   /** Morvane's process, or the bus session that runs it when a keyring was asked for. */
@@ -106,14 +115,16 @@ export interface Morvane {
   shellPage(): Promise<Page>;
   /** Runs Morvane once more with the same profile, as a second launch would. */
   launchAgain(args: string[]): Promise<number | null>;
+  /** Sends the signal to Morvane alone, or with `wholeTree` to its browser as well, and waits for both to end; the profile stays. */
+  end(signal: NodeJS.Signals, options?: { wholeTree?: boolean }): Promise<void>;
   /** Ends Morvane as closing its browser does, and keeps its folder for a later start. */
   quit(): Promise<void>;
   /** Ends Morvane and removes its folder. */
   close(): Promise<void>;
 }
 
-function morvaneArgs(port: number, extra: string[]): string[] {
-  const args = [path.join(ROOT, 'app', 'main.js'), '--headless', `--remote-debugging-port=${port}`, '--host-resolver-rules=MAP *.test 127.0.0.1'];
+function morvaneArgs(extra: string[]): string[] {
+  const args = [path.join(ROOT, 'app', 'main.js'), '--headless', '--remote-debugging-port=0', '--host-resolver-rules=MAP *.test 127.0.0.1'];
   if (process.env.MORVANE_TEST_CHROMIUM) args.push(`--chromium-path=${process.env.MORVANE_TEST_CHROMIUM}`);
   return [...args, ...extra];
 }
@@ -224,11 +235,14 @@ export function readTestKeyring(configHome: string, service: string): Record<str
 
 export async function startMorvane(extraArgs: string[] = [], options: MorvaneOptions = {}): Promise<Morvane> {
   const configHome = options.configHome ?? mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
-  const port = await freePort();
+  // A run ended without its browser closing leaves the file behind.
+  const portFile = activePortFile(configHome);
+  rmSync(portFile, { force: true });
   const env = morvaneEnv(configHome, options.keyring);
-  const run = morvaneCommand(morvaneArgs(port, extraArgs), configHome, options.keyring);
+  const run = morvaneCommand(morvaneArgs(extraArgs), configHome, options.keyring);
   if (run.pidFile) rmSync(run.pidFile, { force: true });
-  const child = spawn(run.command, run.args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, so that a test can end Morvane and its browser together.
+  const child = spawn(run.command, run.args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let log = '';
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
@@ -238,6 +252,7 @@ export async function startMorvane(extraArgs: string[] = [], options: MorvaneOpt
     return existsSync(run.pidFile) ? Number(readFileSync(run.pidFile, 'utf8')) : undefined;
   };
   let pid: number | undefined;
+  let port = 0;
   const signalMorvane = (signal: NodeJS.Signals) => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     try {
@@ -247,7 +262,7 @@ export async function startMorvane(extraArgs: string[] = [], options: MorvaneOpt
     }
   };
   try {
-    await waitForPort(port, child, () => log);
+    port = await waitForPort(portFile, child, () => log);
     pid = morvanePid();
   } catch (error) {
     signalMorvane('SIGKILL');
@@ -287,6 +302,13 @@ export async function startMorvane(extraArgs: string[] = [], options: MorvaneOpt
         const second = spawn(process.execPath, [path.join(ROOT, 'app', 'main.js'), '--headless', ...args], { cwd: ROOT, env: morvaneEnv(configHome, options.keyring), stdio: 'ignore' });
         second.once('exit', (code) => resolve(code));
       });
+    },
+    async end(signal, how = {}) {
+      const group = how.wholeTree ? waitForGroupEnd(child.pid as number) : Promise.resolve();
+      if (how.wholeTree) process.kill(-(child.pid as number), signal);
+      else signalMorvane(signal);
+      await exited;
+      await group;
     },
     quit: end,
     async close() {

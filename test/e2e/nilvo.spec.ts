@@ -1,7 +1,8 @@
 // The age signal end to end: a test result written from the panel and an allowlisted origin give that
-// site's page the signal in its own world; other sites, and the site inside another site's frame, get nothing.
+// site's page the signal in its own world; other sites, the site inside another site's frame, and a page
+// that an allowlisted page sends the tab on to, get nothing.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { useMorvanePerTest, useTestSites } from './morvane';
+import { PORT_TOKEN, useMorvanePerTest, useTestSites, type Morvane } from './morvane';
 
 const LISTENER = `<script>
   window.__events = 0;
@@ -11,9 +12,20 @@ const LISTENER = `<script>
   });
 </script>`;
 
+const AWAY = `http://away.test:${PORT_TOKEN}/`;
+
 const PAGES = {
-  'club.test': { '/': `<!doctype html><title>Club</title>${LISTENER}<p>club</p>` },
+  'club.test': {
+    '/': `<!doctype html><title>Club</title>${LISTENER}<p>club</p>`,
+    '/meta-refresh': `<!doctype html><meta http-equiv="refresh" content="0;url=${AWAY}"><title>Club</title><p>moving</p>`,
+    '/script-redirect': `<!doctype html><title>Club</title><p>moving</p><script>location.href = ${JSON.stringify(AWAY)};</script>`,
+    '/redirect-after-load': `<!doctype html><title>Club</title><p>moving</p>
+      <script>addEventListener('load', () => location.replace(${JSON.stringify(AWAY)}));</script>`,
+    '/redirect-later': `<!doctype html><title>Club</title><p>moving</p>
+      <script>addEventListener('DOMContentLoaded', () => setTimeout(() => location.replace(${JSON.stringify(AWAY)}), 240));</script>`,
+  },
   'other.test': { '/': `<!doctype html><title>Other</title>${LISTENER}<iframe src="{{club}}"></iframe>` },
+  'away.test': { '/': `<!doctype html><title>Away</title>${LISTENER}<p>away</p>` },
 };
 
 const sites = useTestSites(PAGES);
@@ -36,8 +48,14 @@ const seen = (frame: Frame) => frame.evaluate(() => {
   return { signal: win.morvaneAgeVerification ?? null, events: win.__events, detailIsProperty: win.__detailIsProperty ?? false };
 });
 
-test('an allowlisted site sees the signal; another site and its frame of the allowlisted site do not', async () => {
-  const morvane = await launchMorvane();
+const NOTHING = { signal: null, events: 0, detailIsProperty: false, flag: false };
+const seenWithFlag = async (frame: Frame) => ({
+  ...(await seen(frame)),
+  flag: await frame.evaluate(() => (window as unknown as { __morvaneNilvoSignalInjected?: boolean }).__morvaneNilvoSignalInjected === true),
+});
+
+/** Writes a verified test result and puts the club site on the allowlist. */
+async function allowClubSite(morvane: Morvane): Promise<Page> {
   const shell = await morvane.shellPage();
   await shell.locator('#appMenuBtn').click();
   await shell.locator('#appMenu [data-command="nilvo"]').first().click();
@@ -46,6 +64,11 @@ test('an allowlisted site sees the signal; another site and its frame of the all
   await shell.locator('#nilvoAllowlistOriginInput').fill(sites.url('club.test', '/page'));
   await shell.locator('#nilvoAddOriginBtn').click();
   await expect(shell.locator('#nilvoAllowlistList')).toContainText(new URL(sites.url('club.test')).origin);
+  return shell;
+}
+
+test('an allowlisted site sees the signal; another site and its frame of the allowlisted site do not', async () => {
+  const shell = await allowClubSite(await launchMorvane());
 
   await shell.locator('#urlInput').fill(sites.url('club.test', '/'));
   await shell.locator('#urlInput').press('Enter');
@@ -66,4 +89,20 @@ test('an allowlisted site sees the signal; another site and its frame of the all
   await shell.waitForTimeout(1000);
   expect(await seen(other)).toEqual({ signal: null, events: 0, detailIsProperty: false });
   expect(await seen(embedded)).toEqual({ signal: null, events: 0, detailIsProperty: false });
+});
+
+test('a page that an allowlisted page sends the tab on to at once gets nothing', async () => {
+  const shell = await allowClubSite(await launchMorvane());
+  for (const start of ['/meta-refresh', '/script-redirect', '/redirect-after-load', '/redirect-later']) {
+    await shell.locator('#urlInput').fill(sites.url('club.test', start));
+    await shell.locator('#urlInput').press('Enter');
+    await expect(shell.locator('.tab.active .tab-title'), start).toHaveText('Away');
+    const away = await guestFrame(shell, 'away.test');
+    // Every offer the club page's load or the next one would get has been made by now.
+    await shell.waitForTimeout(1000);
+    expect(await seenWithFlag(away), start).toEqual(NOTHING);
+    await shell.locator('#urlInput').fill(sites.url('club.test', '/'));
+    await shell.locator('#urlInput').press('Enter');
+    await expect(shell.locator('.tab.active .tab-title')).toHaveText('Club');
+  }
 });

@@ -7,8 +7,8 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // The whole browser runs per test; on a loaded machine one run in many can miss an event deadline.
-  retries: 1,
+  // A test that fails now and then has a cause to find; a retry would hide it.
+  retries: 0,
   timeout: 60000,
   expect: { timeout: 15000 },
   reporter: process.env.CI ? 'line' : 'list',

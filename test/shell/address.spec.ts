@@ -57,3 +57,15 @@ test('Home loads the home page and the tab follows only when it commits', async 
   await expect.poll(() => lastLoad(page)).toBe('https://start.example');
   await expect(page.locator('#urlInput')).toHaveValue('https://elsewhere.test/');
 });
+
+test('an earlier load arriving while the user types keeps the typed text; Enter loads it', async ({ page }) => {
+  await openShellWithTabs(page);
+  await page.locator('#urlInput').fill('typed.test');
+  await loadGuestPage(page, 0, HOME, 'Home');
+  await expect(page.locator('#urlInput')).toHaveValue('typed.test');
+  await page.locator('#urlInput').press('Enter');
+  await expect.poll(() => lastLoad(page)).toBe('https://typed.test');
+  // After Enter the box follows the page again.
+  await loadGuestPage(page, 0, 'https://typed.test/', 'Typed');
+  await expect(page.locator('#urlInput')).toHaveValue('https://typed.test/');
+});

@@ -53,14 +53,14 @@ test.describe('the star and the stored tree', () => {
     await expect(bar(page).locator('.bookmark-item')).toHaveCount(0);
     await loadGuestPage(page, 0, 'https://a.example/', 'Page A');
     const star = page.locator('#bookmarkBtn');
-    await expect(star).toHaveText('☆');
+    await expect(star).toHaveAttribute('data-icon', 'star');
     await star.click();
-    await expect(star).toHaveText('★');
+    await expect(star).toHaveAttribute('data-icon', 'star-filled');
     await expect(star).toHaveAttribute('title', 'Remove bookmark');
     await expect(star).toHaveClass(/bookmarked/);
     expect(await storedTree(page)).toEqual([expect.objectContaining({ type: 'bookmark', title: 'Page A', url: 'https://a.example/' })]);
     await loadGuestPage(page, 0, 'https://a.example', 'Page A');
-    await expect(star).toHaveText('☆');
+    await expect(star).toHaveAttribute('data-icon', 'star');
     await expect(star).toHaveAttribute('aria-label', 'Bookmark this page');
   });
 
@@ -68,9 +68,9 @@ test.describe('the star and the stored tree', () => {
     const url = 'https://x.example/';
     await openWith(page, [bm('a', url), folder('f', [bm('b', url)]), bm('c')]);
     await loadGuestPage(page, 0, url, 'X');
-    await expect(page.locator('#bookmarkBtn')).toHaveText('★');
+    await expect(page.locator('#bookmarkBtn')).toHaveAttribute('data-icon', 'star-filled');
     await page.keyboard.press('Control+d');
-    await expect(page.locator('#bookmarkBtn')).toHaveText('☆');
+    await expect(page.locator('#bookmarkBtn')).toHaveAttribute('data-icon', 'star');
     expect(shape(await storedTree(page))).toEqual([['f'], 'c']);
     await expect.poll(() => barTitles(page)).toEqual(['F', 'C']);
   });

@@ -3,12 +3,26 @@
 // leave operations out, make them fail or hold their answers. Guest views behave like the engine's:
 // their methods throw until the element is attached and has raised dom-ready, and tests fire events.
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 
-export const SHELL_URL = pathToFileURL(path.resolve(__dirname, '../../app/renderer/index.html')).href;
+const ROOT = path.resolve(__dirname, '../..');
+// The page is served from the checkout under a web origin of its own. On a busy machine the browser
+// now and then hands a file: document that replaced another an empty local storage, so a reload
+// would forget what the test stored; a web origin keeps its storage across documents.
+const SHELL_ORIGIN = 'http://morvane-shell.test';
+export const SHELL_URL = `${SHELL_ORIGIN}/app/renderer/index.html`;
 /** The same page whose bundle also puts the shared dialogs on `window.__morvaneShell`. */
-export const EXPOSED_SHELL_URL = pathToFileURL(path.resolve(__dirname, '../../test-results/shell-page/index.html')).href;
+export const EXPOSED_SHELL_URL = `${SHELL_ORIGIN}/test-results/shell-page/index.html`;
+const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.map': 'application/json' };
+
+/** Answers the page's requests for its own files from the checkout; anything outside it is not found. */
+async function serveShellFiles(page: Page): Promise<void> {
+  await page.route(`${SHELL_ORIGIN}/**`, async (route) => {
+    const file = path.join(ROOT, decodeURIComponent(new URL(route.request().url()).pathname));
+    if (!file.startsWith(ROOT + path.sep)) return route.fulfill({ status: 404 });
+    await route.fulfill({ path: file, contentType: CONTENT_TYPES[path.extname(file)] }).catch(() => route.fulfill({ status: 404 }));
+  });
+}
 export const GUEST_SCRIPT_PATH = '/opt/morvane/app/guest.js';
 
 /** How a scripted operation answers: a value, a rejection with a message, or an answer held until released. */
@@ -214,6 +228,7 @@ export async function openShell(page: Page, options: ShellOptions = {}): Promise
     storage: { ...(options.welcome ? {} : { morvaneWelcomeDismissed: 'true' }), ...(options.storage ?? {}) },
     events: BRIDGE_EVENTS,
   } satisfies InstallArgs);
+  await serveShellFiles(page);
   await page.goto(options.exposeDialogs ? EXPOSED_SHELL_URL : SHELL_URL);
   return { alerts };
 }

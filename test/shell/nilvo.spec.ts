@@ -113,6 +113,7 @@ test.describe('age-verification panel', () => {
 
     await loadGuestPage(page, 0, 'https://club.example/members/', 'Club');
     await waitPastDocumentReadyDelay(page);
+    await setPageScriptResult(page, 0, true);
     await page.locator('#nilvoAddCurrentSiteBtn').click();
     await expect(page.locator('#nilvoAllowlistOriginInput')).toHaveValue('https://club.example');
     await expect.poll(() => signalsGiven(page)).toHaveLength(1);

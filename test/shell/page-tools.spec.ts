@@ -176,7 +176,8 @@ test.describe('print and PDF', () => {
 
   for (const { title, answer, suggested, message } of [
     { title: '  Report  ', answer: { ok: true, filePath: '/home/u/Report.pdf' }, suggested: 'Report.pdf', message: 'PDF saved: /home/u/Report.pdf' },
-    { title: ' ', answer: { ok: false, cancelled: true }, suggested: 'page.pdf', message: '' },
+    // A page without a title of its own is "New Tab", in the strip and in the suggested name.
+    { title: ' ', answer: { ok: false, cancelled: true }, suggested: 'New Tab.pdf', message: '' },
     { title: 'Doc', answer: { ok: false, error: 'Disk full' }, suggested: 'Doc.pdf', message: 'Could not save PDF: Disk full' },
     { title: 'Doc', answer: { ok: false }, suggested: 'Doc.pdf', message: 'Could not save PDF: Unknown error' },
   ]) {

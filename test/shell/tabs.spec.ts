@@ -74,14 +74,16 @@ test.describe('opening, switching and closing tabs', () => {
 });
 
 test.describe('what guest views report', () => {
-  test('titles go to the strip and the window title; an empty title shows "New Tab"', async ({ page }) => {
+  test('titles go to the strip and the window title; an empty, blank or stand-in title shows "New Tab"', async ({ page }) => {
     await openShellWithTabs(page);
-    await loadGuestPage(page, 0, 'https://a.test/', '<b>A & B</b>');
-    expect(await tabTitles(page)).toEqual(['<b>A & B</b>']);
-    await expect(page).toHaveTitle('<b>A & B</b>');
-    await fireWebviewEvent(page, 0, 'page-title-updated', { title: '' });
-    expect(await tabTitles(page)).toEqual(['New Tab']);
-    await expect(page).toHaveTitle('New Tab');
+    for (const event of [{ title: '' }, { title: ' \t ' }, { title: 'https://a.test/', explicitSet: false }]) {
+      await loadGuestPage(page, 0, 'https://a.test/', '<b>A & B</b>');
+      expect(await tabTitles(page)).toEqual(['<b>A & B</b>']);
+      await expect(page).toHaveTitle('<b>A & B</b>');
+      await fireWebviewEvent(page, 0, 'page-title-updated', event);
+      expect(await tabTitles(page), JSON.stringify(event)).toEqual(['New Tab']);
+      await expect(page).toHaveTitle('New Tab');
+    }
   });
 
   test('a background tab updates its own record only; the toolbar follows the active tab', async ({ page }) => {
@@ -121,15 +123,15 @@ test.describe('what guest views report', () => {
     await loadGuestPage(page, 1, 'https://busy.test/', 'Busy');
     await fireWebviewEvent(page, 1, 'did-start-loading');
     const reload = page.locator('#reloadBtn');
-    await expect(reload).toHaveText('✕');
+    await expect(reload).toHaveAttribute('data-icon', 'stop');
     await expect(reload).toHaveAttribute('aria-label', 'Stop loading');
     await expect(reload).toHaveAttribute('data-loading', 'true');
     await page.locator('#tabs .tab').first().click();
-    await expect(reload).toHaveText('✕');
+    await expect(reload).toHaveAttribute('data-icon', 'stop');
     await reload.click();
     expect((await webviewCalls(page, 0)).map(([name]) => name)).toContain('stop');
     await fireWebviewEvent(page, 0, 'did-stop-loading');
-    await expect(reload).toHaveText('↻');
+    await expect(reload).toHaveAttribute('data-icon', 'reload');
     await reload.click({ button: 'right' });
     expect((await webviewCalls(page, 0)).map(([name]) => name)).toContain('reloadIgnoringCache');
   });

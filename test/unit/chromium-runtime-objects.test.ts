@@ -1,10 +1,13 @@
-// The Chromium runtime's per-target objects on their own: a page's frame tree, and a window's
-// geometry against a scripted browser.
+// The Chromium runtime's per-target objects on their own: a page's frame tree, a window's geometry
+// and a refused window request against a scripted browser.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CdpConnection } from '../../app/platform/chromium/cdp';
 import { setConnection } from '../../app/platform/chromium/connection';
 import { createFrameTree } from '../../app/platform/chromium/frames';
 import { createWindowGeometry } from '../../app/platform/chromium/window-bounds';
+import { attachPopup } from '../../app/platform/chromium/popups';
+import { addSession, bindPageTarget, type GuestContents } from '../../app/platform/chromium/targets';
+import { createGuestContents, createPageContents } from '../../app/platform/chromium/web-contents';
 
 describe('a frame tree', () => {
   it('gives one frame object per frame, whose parents stop at a guest or page main frame', () => {
@@ -104,5 +107,35 @@ describe("a window's geometry", () => {
     made.geometry.setBounds({ width: 100, height: 900 });
     await new Promise((resolve) => setImmediate(resolve));
     expect(asked).toEqual([{ windowState: 'normal' }, { width: 400, height: 900 }]);
+  });
+});
+
+describe('a window request', () => {
+  afterEach(() => setConnection(null));
+
+  it.each([
+    ['the handler refuses', true],
+    ['a guest without pop-ups asks for', false],
+  ])('that %s lets the new page, held for the debugger, go before it is closed', async (_case, isPage) => {
+    const sent: Array<[string, unknown, string | null | undefined]> = [];
+    setConnection({
+      send: async (method: string, params?: unknown, sessionId?: string | null) => (sent.push([method, params, sessionId]), {}),
+      onEvent: () => () => undefined,
+      onClose: () => undefined,
+      isClosed: () => false,
+      close: () => undefined,
+    } as unknown as CdpConnection);
+    const opener = createPageContents(`opener-${String(isPage)}`, true);
+    bindPageTarget(opener, opener.targetId, 'opener-session');
+    opener.openHandler = () => ({ action: 'deny' });
+    const source = isPage ? opener : createGuestContents(opener, 'http://guest.test/', {}, false);
+    if (!isPage) (source as GuestContents).frameId = `guest-frame-${String(isPage)}`;
+    const info = { targetId: 'popup', type: 'page', title: '', url: 'http://other.test/', attached: true, canAccessOpener: false, openerId: opener.targetId };
+    const session = addSession(info, 'popup-session', null);
+    await attachPopup(session, info, isPage ? opener.targetId : `guest-frame-${String(isPage)}`, null);
+    expect(sent.map(([method, , sessionId]) => [method, sessionId ?? null])).toEqual([
+      ['Runtime.runIfWaitingForDebugger', 'popup-session'],
+      ['Target.closeTarget', null],
+    ]);
   });
 });

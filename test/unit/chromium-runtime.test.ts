@@ -938,3 +938,29 @@ describe('windows', () => {
     expect(await frame.evaluate(() => navigator.userAgent)).toBe('MorvaneTest/1.0 (fixture)');
   });
 });
+
+describe('the shell storage copy', () => {
+  it('hands a shell document that starts right after a change that change, when the browser finds the storage empty', async () => {
+    platform.session.defaultSession.mirrorShellStorage?.({ read: () => null, write: () => undefined });
+    const win = new platform.BrowserWindow({ width: 800, height: 600, webPreferences: { preload: 'bridge.js', contextIsolation: true, sandbox: true } });
+    try {
+      await win.loadFile(SHELL_FILE);
+      const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((item) => item !== shellPage && item.url().endsWith('/shell/index.html')) as Page);
+      await page.evaluate(() => localStorage.setItem('copyKey', 'before'));
+      // Long enough for the copy of the first change to be written and handed on.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const cdp = await page.context().newCDPSession(page);
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const { storageKey } = await cdp.send('Storage.getStorageKeyForFrame', { frameId: frameTree.frame.id });
+      await page.evaluate(() => localStorage.setItem('copyKey', 'after'));
+      // The browser's own storage comes up empty in the next document, as it now and then does for a file: page.
+      await cdp.send('DOMStorage.enable');
+      await cdp.send('DOMStorage.clear', { storageId: { storageKey, isLocalStorage: true } });
+      await page.reload();
+      expect(await page.evaluate(() => localStorage.getItem('copyKey'))).toBe('after');
+      await cdp.detach();
+    } finally {
+      win.destroy();
+    }
+  });
+});

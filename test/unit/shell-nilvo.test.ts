@@ -99,8 +99,11 @@ describe('the site signal', () => {
     });
   });
 
-  function fakePage(prepare?: (win: EventTarget) => void) {
+  const CLUB = 'https://club.example';
+
+  function fakePage(prepare?: (win: EventTarget) => void, origin = CLUB) {
     const win = new EventTarget() as EventTarget & Record<string, unknown>;
+    win.location = { origin };
     const events: Array<{ detail: unknown; bubbles: boolean; cancelable: boolean }> = [];
     win.addEventListener('morvane-age-verification-available', (event) => {
       const custom = event as CustomEvent;
@@ -115,8 +118,8 @@ describe('the site signal', () => {
     const signal = buildNilvoSiteSignal({ ok: true, exists: true, verifiedAge18Plus: true, method: "o'k\"</script>", path: '' });
     const page = fakePage();
     expect(page.run(NILVO_PAGE_PROBE_SCRIPT)).toEqual({ visible: false, verifiedAge18Plus: false, schema: '' });
-    expect(page.run(buildNilvoSignalScript(signal))).toBe(true);
-    page.run(buildNilvoSignalScript(signal));
+    expect(page.run(buildNilvoSignalScript(signal, CLUB))).toBe(true);
+    page.run(buildNilvoSignalScript(signal, CLUB));
     const held = page.win.morvaneAgeVerification as Record<string, unknown>;
     expect(held).toEqual(signal);
     expect(Object.isFrozen(held)).toBe(true);
@@ -133,10 +136,23 @@ describe('the site signal', () => {
   ])('a %s property the page fixed in place is assigned when it can be; flag and event follow either way', (_kind, writable) => {
     const signal = buildNilvoSiteSignal({ ok: true, exists: true, verifiedAge18Plus: true, path: '' });
     const page = fakePage((win) => Object.defineProperty(win, 'morvaneAgeVerification', { value: 'page', writable, configurable: false }));
-    page.run(buildNilvoSignalScript(signal));
+    page.run(buildNilvoSignalScript(signal, CLUB));
     expect(page.win.morvaneAgeVerification).toEqual(writable ? signal : 'page');
     expect(page.win.__morvaneNilvoSignalInjected).toBe(true);
     expect(page.events).toHaveLength(1);
+  });
+
+  it.each([
+    ['another site the tab moved on to', 'https://elsewhere.example'],
+    ['another port of the site', 'https://club.example:8443'],
+    ['the same host over http', 'http://club.example'],
+    ['an opaque origin', 'null'],
+  ])('a document of %s gets nothing', (_kind, origin) => {
+    const page = fakePage(undefined, origin);
+    expect(page.run(buildNilvoSignalScript(buildNilvoSiteSignal({ ok: true, exists: true, verifiedAge18Plus: true, path: '' }), CLUB))).toBe(false);
+    expect('morvaneAgeVerification' in page.win).toBe(false);
+    expect(page.win.__morvaneNilvoSignalInjected).toBeUndefined();
+    expect(page.events).toEqual([]);
   });
 });
 

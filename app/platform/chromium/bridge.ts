@@ -8,6 +8,7 @@ import { handleFocus, handleKey } from './input';
 import { handleMenuMessage, reportContextMenu } from './menu';
 import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, type ContextMenuReport, type KeyReport } from './page/protocol';
 import { handlePermissionMessage } from './permissions';
+import { handleShellStorageMessage } from './storage-mirror';
 import { callReceiver, contentsOfFrame, frameUrl, frameView, notifyElement, onSessionEvent, type ContextRecord, type Contents, type TargetSession } from './targets';
 import { getWindows } from './windows';
 import type { IpcMain, IpcMainInvokeEvent } from '../types';
@@ -80,6 +81,8 @@ function handleShellMessage(record: TargetSession, context: ContextRecord, messa
       if (window) handleMenuMessage(window, message);
       return;
     }
+    case 'storage':
+      return handleShellStorageMessage(message);
     case 'hello':
       return;
   }

@@ -20,6 +20,7 @@ import { enableRequestHooks, watchRequests } from './request-hooks';
 import { openOsKeyring } from './os-keyring';
 import { createSecureStorage } from './secure-storage';
 import { createSession } from './session';
+import { flushShellStorage } from './storage-mirror';
 import { allContents, applyUserAgentEverywhere, contentsFromId, watchSessions } from './targets';
 import { closeAllWindowsForQuit, createBrowserWindowStatic, finishAllWindows, focusedContents, watchWindows } from './windows';
 
@@ -42,6 +43,8 @@ function watchProtocol(): void {
 }
 
 function endWithBrowser(exitCode: number): void {
+  // On disk before anything else, in case the end is cut short.
+  flushShellStorage();
   shutdownBrowser();
   const child = browserProcess();
   if (!child || child.exitCode !== null) process.exit(exitCode);
@@ -50,7 +53,10 @@ function endWithBrowser(exitCode: number): void {
 
 function installExitHandlers(): void {
   // Morvane ending closes the browser, whichever way it ends.
-  process.once('exit', () => killBrowserNow());
+  process.once('exit', () => {
+    flushShellStorage();
+    killBrowserNow();
+  });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => endWithBrowser(0));
 }
 

@@ -13,7 +13,12 @@ import type { WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 export async function attachPopup(record: TargetSession, info: Protocol.Target.TargetInfo, openerFrameId: string, request: WindowOpenRequest | null): Promise<void> {
   const source = contentsOfFrame(openerFrameId) ?? pageOfTarget(info.openerId ?? '') ?? null;
   const targetId = info.targetId;
-  const deny = () => post('Target.closeTarget', { targetId });
+  const deny = () => {
+    // The new page starts in its opener's process, held for the debugger: closed while held, it can
+    // leave that process, and so the opener, waiting for good.
+    post('Runtime.runIfWaitingForDebugger', {}, record.id);
+    post('Target.closeTarget', { targetId });
+  };
   if (!source || source.destroyed) {
     post('Runtime.runIfWaitingForDebugger', {}, record.id);
     return;

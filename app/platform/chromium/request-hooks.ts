@@ -7,6 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import { onProtocolEvent, post, send } from './connection';
 import { createEvent } from './emitter';
 import { isShellOwnAddress, isStopAddress } from './navigation';
+import { renewShellStorageRestore } from './storage-mirror';
 import { contentsOfFrame, guestOfFrame, onSessionEvent, pageOfTarget, type TargetSession } from './targets';
 
 export interface PausedRequest {
@@ -208,7 +209,9 @@ async function handleRequestPaused(params: Protocol.Fetch.RequestPausedEvent): P
   } catch (error) {
     console.error('A navigation check failed:', error);
   }
-  if (verdict === 'continue' && params.resourceType === 'Document' && url.startsWith('file:') && pageOfTarget(frameId)?.isShell) {
+  const shell = pageOfTarget(frameId);
+  if (verdict === 'continue' && params.resourceType === 'Document' && url.startsWith('file:') && shell?.isShell) {
+    renewShellStorageRestore(shell);
     if (await fulfillShellDocument(requestId, url)) return;
   }
   let headers: Record<string, string> | undefined;

@@ -8,6 +8,7 @@ import { setSessionEmitter } from './downloads';
 import { attachEmitter } from './emitter';
 import { setPermissionChecker, setPermissionDecider } from './permissions';
 import { setInterceptAll, setRequestHooks, type NetworkEvent, type PausedRequest } from './request-hooks';
+import { setShellStorageStore } from './storage-mirror';
 
 type BeforeRequest = (details: OnBeforeRequestDetails, callback: (response: { cancel?: boolean }) => void) => void;
 type BeforeSendHeaders = (details: OnBeforeSendHeadersDetails, callback: (response: { cancel?: boolean; requestHeaders?: Record<string, string> }) => void) => void;
@@ -248,6 +249,7 @@ export function createSession(userAgent: () => string): Session {
       if (!storages || storages.includes('cookies')) await send('Storage.clearCookies');
     },
     getUserAgent: () => userAgent(),
+    mirrorShellStorage: setShellStorageStore,
   };
   const { record, emit } = attachEmitter(base);
   setSessionEmitter(emit);

@@ -191,6 +191,8 @@ export interface PageContents extends ContentsBase {
   lastContext: { guestId: number | null; x: number; y: number; at: number } | null;
   /** Keys typed in the window while a shortcut waited for the main process (no guest: the shell page). */
   typeAhead: TypeAhead<GuestContents | null>;
+  /** The script that hands a shell page's new documents the runtime's copy of their storage, and the copy's version in it. */
+  storageRestoreScript: { identifier: Promise<string>; version: number } | null;
 }
 
 /** A guest's own back and forward list: all frames of one page share the browser's one history. */

@@ -190,6 +190,7 @@ export function createPageContents(targetId: string, isShell: boolean): PageCont
     documentRequests: new Map<string, string>(),
     stopRequests: new Set<string>(),
     lastContext: null,
+    storageRestoreScript: null,
   } as unknown as PageContents;
   // A frame is a top to handlers when it is the page's main frame or a guest's.
   record.frames = createFrameTree((frameId) => (frameId === record.targetId ? record : (guestOfFrame(frameId) ?? null)));

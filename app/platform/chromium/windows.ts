@@ -8,6 +8,7 @@ import { attachEmitter, createEvent } from './emitter';
 import { readPageScripts, shellSource } from './page-scripts';
 import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING } from './page/protocol';
 import { programApp } from './program';
+import { setUpShellStorageRestore } from './storage-mirror';
 import { bindPageTarget, destroyContents, onSessionEvent, pageOfTarget, sessionForTarget, type ContentsWindow, type PageContents } from './targets';
 import { createPageContents } from './web-contents';
 import { createWindowGeometry, type WindowGeometry } from './window-bounds';
@@ -186,6 +187,8 @@ async function setUpShellSession(page: PageContents): Promise<void> {
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions }, sessionId),
     send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
   ]);
+  // After the shell's own script, which defines what the copy is handed to.
+  await setUpShellStorageRestore(page);
 }
 
 async function acquireWindowTarget(record: WindowRecord, options: BrowserWindowOptions): Promise<void> {

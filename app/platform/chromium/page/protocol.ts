@@ -9,6 +9,13 @@ export const GUEST_WORLD = 'morvane-guest';
 export const GUEST_BINDING = '__morvaneGuestChannel';
 export const GUEST_DELIVER = '__morvaneGuestDeliver';
 
+/** The shell page's function that puts the runtime's copy of its local storage back. */
+export const SHELL_STORAGE_RESTORE = '__morvaneRestoreShellStorage';
+/** The key, inside the shell page's local storage, that counts its changes. */
+export const SHELL_STORAGE_REVISION_KEY = '__morvaneStorageRevision';
+
+export type { ShellStorageSnapshot } from '../../types';
+
 export const NOT_READY_MESSAGE = 'The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.';
 
 /** What the runtime hands the shell page's script. */

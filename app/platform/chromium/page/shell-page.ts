@@ -8,6 +8,7 @@ import { SHELL_BINDING, SHELL_DELIVER, type ShellPageConfig } from './protocol';
 import { defineWebviewElement, handleGuestDelivery } from './webview-element';
 import { closeMenuOnEscape, showMenu } from './menu-view';
 import { showNotice } from './notice-view';
+import { mirrorShellStorage } from './storage-mirror-page';
 
 declare const __MORVANE_CONFIG__: ShellPageConfig;
 
@@ -94,7 +95,10 @@ function startShellPage(): void {
   }
   Object.defineProperty(window, SHELL_DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false });
 
-  if (__MORVANE_CONFIG__.bridge) transport.expose('browserApi', createBrowserApi(transport));
+  if (__MORVANE_CONFIG__.bridge) {
+    mirrorShellStorage(send);
+    transport.expose('browserApi', createBrowserApi(transport));
+  }
   if (__MORVANE_CONFIG__.webviewTag) defineWebviewElement(send);
   watchKeys({ send });
   watchContextMenu({ send });

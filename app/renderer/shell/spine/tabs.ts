@@ -10,7 +10,7 @@ import { cancelFirstLoad, markWebviewReady, startFirstLoad } from './guest-views
 import { closeContextMenus } from './menus';
 import { scheduleSessionSave } from './session';
 import { deliverGuestMessage, emitTabEvent } from './tab-events';
-import { setReloadButtonLoading, updateNavigationButtons } from './toolbar';
+import { setReloadButtonLoading, showAddress, updateNavigationButtons } from './toolbar';
 
 /** A new tab's zoom factor: the page's own size. */
 export const DEFAULT_ZOOM_FACTOR = 1;
@@ -102,8 +102,7 @@ export function activateTab(tabId: number): void {
     if (isActive) active = tab;
   }
   if (active) {
-    const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = addressBoxText(active);
+    showAddress(addressBoxText(active), { overTyping: true });
     document.title = active.title || WINDOW_TITLE;
   }
   safely('Could not update the navigation buttons:', () => updateNavigationButtons());
@@ -201,8 +200,8 @@ function handleNavigation(tab: Tab, event: Event): void {
   if (typeof url !== 'string' || isMainFrame === false) return;
   tab.url = url;
   if (isActiveTab(tab)) {
-    const field = byId<HTMLInputElement>('urlInput');
-    if (field) field.value = addressBoxText(tab);
+    // A late arrival of an earlier load must not take away an address the user is typing.
+    showAddress(addressBoxText(tab));
     safely('Could not update the navigation buttons:', () => updateNavigationButtons());
   }
   emitTabEvent('navigated', tab, url);
@@ -210,8 +209,9 @@ function handleNavigation(tab: Tab, event: Event): void {
 }
 
 function handleTitle(tab: Tab, event: Event): void {
-  const raw = (event as Event & { title?: unknown }).title;
-  const title = typeof raw === 'string' && raw ? raw : NEW_TAB_TITLE;
+  const { title: raw, explicitSet } = event as Event & { title?: unknown; explicitSet?: unknown };
+  // Engines stand the address or file name in for a page without a title, and say so by explicitSet.
+  const title = typeof raw === 'string' && raw.trim() && explicitSet !== false ? raw : NEW_TAB_TITLE;
   tab.title = title;
   tab.titleElement.textContent = title;
   tab.tabElement.title = title;

@@ -43,7 +43,7 @@ export function setReloadButtonLoading(loading: boolean): void {
   const button = byId('reloadBtn');
   if (!button) return;
   const label = loading ? 'Stop loading' : 'Reload';
-  button.textContent = loading ? '✕' : '↻';
+  button.dataset.icon = loading ? 'stop' : 'reload';
   button.title = label;
   button.setAttribute('aria-label', label);
   button.dataset.loading = loading ? 'true' : 'false';
@@ -59,10 +59,27 @@ function withActiveWebview(action: (webview: NonNullable<ReturnType<typeof getAc
   }
 }
 
+/** The box shows the address; text the user is typing there stays until Enter, another tab or leaving the box. */
+export function showAddress(url: string, options: { overTyping?: boolean } = {}): void {
+  const field = byId<HTMLInputElement>('urlInput');
+  if (!field) return;
+  if (field.dataset.typing === 'true' && !options.overTyping) return;
+  delete field.dataset.typing;
+  field.value = url;
+}
+
 export function wireAddressBox(): void {
-  byId<HTMLInputElement>('urlInput')?.addEventListener('keydown', (event) => {
+  const field = byId<HTMLInputElement>('urlInput');
+  field?.addEventListener('input', () => {
+    field.dataset.typing = 'true';
+  });
+  field?.addEventListener('blur', () => {
+    delete field.dataset.typing;
+  });
+  field?.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
+    delete field.dataset.typing;
     navigateToInput();
   });
 }

@@ -450,10 +450,16 @@ export function buildNilvoSiteSignal(status: StatusLike | null | undefined): Nil
   };
 }
 
-/** The script that offers the signal in the page's main world; the signal is embedded as a literal. */
-export function buildNilvoSignalScript(signal: NilvoSiteSignal): string {
+/**
+ * The script that offers the signal in the page's main world; the signal is embedded as a literal. The
+ * page may have moved on to another document since the shell looked at its address, so the document
+ * checks its own origin as the script runs: only the origin the shell allowed gets anything. Answers
+ * whether it was delivered. `window.location` cannot be redefined by the page.
+ */
+export function buildNilvoSignalScript(signal: NilvoSiteSignal, origin: string): string {
   const property = JSON.stringify(NILVO_SIGNAL_PROPERTY);
   return `(() => {
+  if (window.location.origin !== ${JSON.stringify(origin)}) return false;
   const signal = Object.freeze(${JSON.stringify(signal)});
   try {
     Object.defineProperty(window, ${property}, { value: signal, enumerable: true, configurable: true, writable: false });
@@ -488,7 +494,8 @@ export async function applyNilvoSignalToTab(tab: Tab | null | undefined): Promis
   let status = morvaneNilvoStatus;
   if (!status || status.ok !== true) status = await refreshNilvoStatus();
   if (!isVerifiedStatus(status)) return undefined;
-  await tab.webview.executeJavaScript(buildNilvoSignalScript(buildNilvoSiteSignal(status)), true);
+  const delivered = await tab.webview.executeJavaScript(buildNilvoSignalScript(buildNilvoSiteSignal(status), origin), true);
+  if (delivered !== true) return undefined;
   if (tab.id === state.activeTabId) showDownloadStatus(`Nilvo 18+ signal available to ${origin}`, true);
   return true;
 }

@@ -23,7 +23,7 @@ export function updateBookmarkButton(): void {
   const page = getCurrentPageInfo();
   const marked = page !== null && isBookmarked(page.url);
   const label = marked ? 'Remove bookmark' : 'Bookmark this page';
-  button.textContent = marked ? '★' : '☆';
+  button.dataset.icon = marked ? 'star-filled' : 'star';
   button.title = label;
   button.setAttribute('aria-label', label);
   button.classList.toggle('bookmarked', marked);
