@@ -28,21 +28,22 @@ async function openWithClock(page: Page, options: ShellOptions): Promise<{ alert
 }
 
 test.describe('appearance', () => {
-  test('a stored "system" follows the system preference as it changes; a stored "light" does not', async ({ page }) => {
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await openShellWithTabs(page, { storage: { morvaneSettings: JSON.stringify({ appearance: 'system' }) } });
-    expect(await rootLook(page)).toEqual(['dark', 'system', 'dark']);
-    await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => rootLook(page)).toEqual(['light', 'system', 'light']);
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(244, 245, 248)');
-
-    await page.evaluate(() => localStorage.setItem('morvaneSettings', JSON.stringify({ appearance: 'light' })));
-    await page.reload();
-    await page.locator('#tabs .tab').first().waitFor();
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(await rootLook(page)).toEqual(['light', 'light', 'light']);
-  });
+  // Each case starts from storage seeded before the page's scripts run, not from a value written into
+  // the running page and read back after a reload, which now and then came back as the seeded one.
+  for (const [stored, media, looks] of [
+    ['system', ['dark', 'light'], [['dark', 'system', 'dark'], ['light', 'system', 'light']]],
+    ['light', ['light', 'dark'], [['light', 'light', 'light'], ['light', 'light', 'light']]],
+  ] as const) {
+    test(`a stored "${stored}" ${stored === 'system' ? 'follows' : 'does not follow'} the system preference as it changes`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: media[0] });
+      await openShellWithTabs(page, { storage: { morvaneSettings: JSON.stringify({ appearance: stored }) } });
+      expect(await rootLook(page)).toEqual(looks[0]);
+      await page.emulateMedia({ colorScheme: media[1] });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await expect.poll(() => rootLook(page)).toEqual(looks[1]);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(244, 245, 248)');
+    });
+  }
 
   test('the select applies and stores only the appearance at once, before Save', async ({ page }) => {
     await openShellWithTabs(page, { storage: { morvaneSettings: JSON.stringify({ homePage: 'https://start.example/', appearance: 'bogus' }) } });
