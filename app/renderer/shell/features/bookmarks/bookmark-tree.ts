@@ -134,10 +134,13 @@ interface WalkFrame {
   parent: BookmarkFolder | null;
 }
 
-/** Calls the visitor for every node in pre-order: a folder before its children. */
+/**
+ * Calls the visitor for every node in pre-order, a folder before its children, with its parent and the list
+ * that holds it; a visitor that answers true ends the walk. No recursion, so no depth is too deep.
+ */
 export function walkBookmarks(
   nodes: BookmarkNode[],
-  visitor: (node: BookmarkNode, parent: BookmarkFolder | null) => void,
+  visitor: (node: BookmarkNode, parent: BookmarkFolder | null, siblings: BookmarkNode[]) => boolean | void,
   parent: BookmarkFolder | null = null,
 ): void {
   const stack: WalkFrame[] = [{ nodes, index: 0, parent }];
@@ -149,7 +152,7 @@ export function walkBookmarks(
     }
     const node = frame.nodes[frame.index];
     frame.index += 1;
-    visitor(node, frame.parent);
+    if (visitor(node, frame.parent, frame.nodes) === true) return;
     if (isFolder(node)) stack.push({ nodes: node.children, index: 0, parent: node });
   }
 }
@@ -181,19 +184,17 @@ export function copyBookmarksKeeping(nodes: BookmarkNode[], keep: (bookmark: Boo
 }
 
 export function findBookmarkNodeById(nodes: BookmarkNode[], id: string, parent: BookmarkFolder | null = null): BookmarkLocation | null {
-  const stack: WalkFrame[] = [{ nodes, index: 0, parent }];
-  while (stack.length > 0) {
-    const frame = stack[stack.length - 1];
-    if (frame.index >= frame.nodes.length) {
-      stack.pop();
-      continue;
-    }
-    const node = frame.nodes[frame.index];
-    frame.index += 1;
-    if (node.id === id) return { node, parent: frame.parent, siblings: frame.nodes };
-    if (isFolder(node)) stack.push({ nodes: node.children, index: 0, parent: node });
-  }
-  return null;
+  let found: BookmarkLocation | null = null;
+  walkBookmarks(
+    nodes,
+    (node, nodeParent, siblings) => {
+      if (node.id !== id) return false;
+      found = { node, parent: nodeParent, siblings };
+      return true;
+    },
+    parent,
+  );
+  return found;
 }
 
 /** True when a node with this id lies anywhere below the folder. */
