@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bridgeCalls, emitBridgeEvent, openShellWithTabs, readStorage, type ShellOptions } from './harness';
+import { bridgeCalls, emitBridgeEvent, openShellWithTabs, readStorage, releaseHeldAnswer, type ShellOptions } from './harness';
 
 const SUPPORTED_OTHER = { supported: true, packaged: true, isDefault: false, http: false, https: false, httpProgId: 'OtherURL', httpsProgId: 'OtherURL', message: 'Windows has not assigned both HTTP and HTTPS links to Morvane.' };
 
@@ -76,7 +76,8 @@ test.describe('default-browser status line', () => {
   }
 
   test('Refresh Status asks again', async ({ page }) => {
-    await openShellWithTabs(page);
+    // The start-up's reminder asks for the status too; it has asked before the count is taken.
+    await openWithClock(page, {});
     await openSettings(page);
     const before = (await bridgeCalls(page, 'getDefaultBrowserStatus')).length;
     await page.locator('#refreshDefaultBrowserStatusBtn').click();
@@ -93,13 +94,24 @@ test.describe('Set Morvane as Default', () => {
   ];
   for (const [name, answer, alerts, line] of cases) {
     test(`${name}`, async ({ page }) => {
-      const opened = await openShellWithTabs(page, { answers: { requestDefaultBrowser: answer } });
+      // The start-up's reminder has had its status before the request, whose answer then stays.
+      const opened = await openWithClock(page, { answers: { requestDefaultBrowser: answer } });
       await openSettings(page);
       await page.locator('#setDefaultBrowserBtn').click();
       await expect(page.locator('#defaultBrowserStatusText')).toHaveText(line);
       await expect.poll(() => opened.alerts).toEqual(alerts);
     });
   }
+
+  test('a status asked for before the request and answered after it leaves the request\'s answer on the line', async ({ page }) => {
+    const answer = { ...SUPPORTED_OTHER, isDefault: true, http: true, https: true, ok: true, settingsOpened: true, settingsError: '' };
+    await openWithClock(page, { answers: { getDefaultBrowserStatus: { __hold: true }, requestDefaultBrowser: answer } });
+    await openSettings(page);
+    await page.locator('#setDefaultBrowserBtn').click();
+    await expect(page.locator('#defaultBrowserStatusText')).toHaveText('Morvane is your default browser for HTTP and HTTPS links.');
+    await releaseHeldAnswer(page, 'getDefaultBrowserStatus', SUPPORTED_OTHER);
+    await expect(page.locator('#defaultBrowserStatusText')).toHaveText('Morvane is your default browser for HTTP and HTTPS links.');
+  });
 });
 
 test.describe('the default-browser reminder', () => {

@@ -78,18 +78,27 @@ function showStatusLineText(text: string): void {
   if (line) line.textContent = text;
 }
 
+/** Counts the status line's requests: an answer may write the line only while its request is the latest. */
+let statusLineRequests = 0;
+
+function claimStatusLine(): () => boolean {
+  const request = ++statusLineRequests;
+  return () => request === statusLineRequests;
+}
+
 export async function refreshDefaultBrowserStatus(): Promise<DefaultBrowserStatus | undefined> {
   const getStatus = getBridgeOperation('getDefaultBrowserStatus');
+  const isLatest = claimStatusLine();
   if (!getStatus) {
     setDefaultBrowserStatusText({ supported: false, message: 'Default-browser API is unavailable.' });
     return undefined;
   }
   try {
     const status = await getStatus();
-    setDefaultBrowserStatusText(status);
+    if (isLatest()) setDefaultBrowserStatusText(status);
     return status;
   } catch (error) {
-    showStatusLineText(`Could not check status: ${errorMessage(error)}`);
+    if (isLatest()) showStatusLineText(`Could not check status: ${errorMessage(error)}`);
     return undefined;
   }
 }
@@ -100,9 +109,10 @@ export async function requestMorvaneAsDefaultBrowser(): Promise<void> {
     window.alert('Default-browser API is unavailable.');
     return;
   }
+  const isLatest = claimStatusLine();
   try {
     const answer = await request();
-    setDefaultBrowserStatusText(answer);
+    if (isLatest()) setDefaultBrowserStatusText(answer);
     if (!answer || answer.supported !== true) {
       window.alert(answer?.message || 'Default-browser setup is unavailable.');
       return;
