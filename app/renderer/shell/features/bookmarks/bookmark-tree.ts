@@ -163,23 +163,17 @@ export function walkBookmarks(
  */
 export function copyBookmarksKeeping(nodes: BookmarkNode[], keep: (bookmark: BookmarkLeaf) => boolean): BookmarkNode[] {
   const kept: BookmarkNode[] = [];
-  const stack: Array<{ source: BookmarkNode[]; index: number; target: BookmarkNode[] }> = [{ source: nodes, index: 0, target: kept }];
-  while (stack.length > 0) {
-    const frame = stack[stack.length - 1];
-    if (frame.index >= frame.source.length) {
-      stack.pop();
-      continue;
-    }
-    const node = frame.source[frame.index];
-    frame.index += 1;
+  const copies = new Map<BookmarkFolder, BookmarkFolder>();
+  walkBookmarks(nodes, (node, parent) => {
+    const target = parent ? (copies.get(parent) as BookmarkFolder).children : kept;
     if (isFolder(node)) {
       const copy: BookmarkFolder = { ...node, children: [] };
-      frame.target.push(copy);
-      stack.push({ source: node.children, index: 0, target: copy.children });
+      copies.set(node, copy);
+      target.push(copy);
     } else if (keep(node)) {
-      frame.target.push(node);
+      target.push(node);
     }
-  }
+  });
   return kept;
 }
 
