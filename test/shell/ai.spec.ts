@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { bridgeCalls, emitBridgeEvent, loadGuestPage, openShellWithTabs, readStorage, type ShellOptions } from './harness';
+import { bridgeCalls, emitBridgeEvent, loadGuestPage, openShellWithTabs, readStorage, releaseHeldAnswer, setAnswer, type ShellOptions } from './harness';
 import { buildAiPageContextScript } from '../../app/renderer/shell/features/ai/ai-chat';
 
 const PROVIDERS = [
@@ -65,6 +65,18 @@ test.describe('the AI settings section', () => {
     await openSettings(page);
     await expect(page.locator('#aiProviderStatus')).toHaveText('Could not load AI provider settings: Unexpected token');
     await expect(page.locator('#aiProviderStatus')).toHaveClass(/warning/);
+  });
+
+  test('a record that arrives after the user changed the section does not overwrite the change', async ({ page }) => {
+    await openWithAi(page);
+    await setAnswer(page, 'aiGetSettings', { __hold: true });
+    await openSettings(page);
+    await page.locator('#aiProviderSelect').selectOption('lmstudio');
+    await page.locator('#aiEndpointInput').fill('http://127.0.0.1:4321/v1');
+    await releaseHeldAnswer(page, 'aiGetSettings', { ok: true, path: '/data/ai-settings.json', settings: { selectedProvider: 'ollama', localEndpoint: 'http://127.0.0.1:11434' } });
+    await expect.poll(async () => (await bridgeCalls(page, 'aiKeyStatus')).length).toBeGreaterThan(0);
+    await expect(page.locator('#aiProviderSelect')).toHaveValue('lmstudio');
+    await expect(page.locator('#aiEndpointInput')).toHaveValue('http://127.0.0.1:4321/v1');
   });
 
   test('choosing LM Studio fills its defaults and a connection test fills the first reported model', async ({ page }) => {

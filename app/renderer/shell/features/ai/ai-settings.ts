@@ -198,7 +198,12 @@ function fillSection(settings: AiProviderFoundationSettings): void {
   applyAiProviderUiDefaults(provider, false);
 }
 
+/** Counts the user's edits of the section, so that a load answered late never overwrites them. */
+let sectionEdits = 0;
+const SECTION_FIELDS = ['aiEnabledInput', 'aiProviderSelect', 'aiEndpointInput', 'aiModelInput', 'aiAllowPageContextInput', 'aiApiKeyInput'];
+
 export async function loadAiProviderSettingsIntoPanel(): Promise<void> {
+  const editsAtStart = sectionEdits;
   try {
     const getSettings = getBridgeOperation('aiGetSettings');
     if (!getSettings) {
@@ -210,8 +215,9 @@ export async function loadAiProviderSettingsIntoPanel(): Promise<void> {
       setAiStatusText(`Could not load AI provider settings: ${answer?.error || 'unknown error'}`, true);
       return;
     }
-    // The main process's record wins over the shell's copy.
-    fillSection(saveAiProviderFoundationToLocalSettings(isRecord(answer.settings) ? answer.settings : {}));
+    // The main process's record wins over the shell's copy, but not over what the user changed meanwhile.
+    const merged = saveAiProviderFoundationToLocalSettings(isRecord(answer.settings) ? answer.settings : {});
+    if (sectionEdits === editsAtStart) fillSection(merged);
     await refreshAiProviderStatus();
   } catch (error) {
     setAiStatusText(`Could not load AI provider settings:\n${errorMessage(error) || 'Unknown error'}`, true);
@@ -330,6 +336,9 @@ function onClick(id: string, heading: string, action: () => Promise<void>): void
 }
 
 export function wireAiSettingsControls(): void {
+  for (const id of SECTION_FIELDS) {
+    for (const type of ['input', 'change']) byId(id)?.addEventListener(type, () => (sectionEdits += 1));
+  }
   byId('aiProviderSelect')?.addEventListener('change', () => {
     changeAiProvider().catch((error: unknown) => console.error('Could not refresh AI provider status after provider change:', error));
   });
