@@ -13,6 +13,7 @@ import { createDialog, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../ap
 import { createShell } from '../../app/platform/chromium/desktop';
 import { allowGuestFrames, withoutFramingLimits } from '../../app/platform/chromium/request-hooks';
 import { isBrowserShortcut, isEditingShortcut } from '../../app/platform/chromium/page/protocol';
+import { fileAddressFor, readShellFile, setShellRoot, shellAddressFor, SHELL_ORIGIN } from '../../app/platform/chromium/shell-origin';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'morvane-parts-'));
 const children: ChildProcess[] = [];
@@ -59,6 +60,12 @@ describe('finding and starting the browser', () => {
     const headless = browserArguments({ executable: chrome, profileDir: '/p', argv: ['--headless'], userAgent: 'UA' });
     expect(headless).toContain('--headless');
     expect(headless.at(-1)).toBe('about:blank');
+  });
+
+  it("makes the shell's origin a secure context, together with the user's own origins", () => {
+    const secure = (argv: string[]) => browserArguments({ executable: chrome, profileDir: '/p', argv, userAgent: 'UA' }).filter((arg) => arg.startsWith('--unsafely-treat-insecure-origin-as-secure'));
+    expect(secure([])).toEqual([`--unsafely-treat-insecure-origin-as-secure=${SHELL_ORIGIN}`]);
+    expect(secure(['--unsafely-treat-insecure-origin-as-secure=http://a.test,http://b.test'])).toEqual([`--unsafely-treat-insecure-origin-as-secure=${SHELL_ORIGIN},http://a.test,http://b.test`]);
   });
 
   it.each([
@@ -271,5 +278,47 @@ describe('keys', () => {
     { input: press('F2'), browser: false },
   ])('the browser never acts on $input.key for the whole window: $browser', ({ input, browser }) => {
     expect(isBrowserShortcut(input)).toBe(browser);
+  });
+});
+
+describe("the shell's own origin", () => {
+  const root = path.join(tmp, 'program');
+  const shellFile = path.join(root, 'app', 'renderer', 'index.html');
+  mkdirSync(path.join(root, 'app', 'renderer', 'icons'), { recursive: true });
+  writeFileSync(shellFile, '<!doctype html><title>Shell</title>');
+  writeFileSync(path.join(root, 'app', 'renderer', 'icons', 'a b.svg'), '<svg/>');
+  writeFileSync(path.join(root, 'app', 'main.js'), 'secret main');
+  writeFileSync(path.join(root, 'package.json'), '{}');
+  const fileUrl = (file: string) => `file://${file.split(path.sep).map(encodeURIComponent).join('/')}`;
+
+  it('serves the shell folder under its origin and reports the file address back', async () => {
+    setShellRoot(root);
+    const address = shellAddressFor(`${fileUrl(shellFile)}?x=1#top`);
+    expect(address).toBe(`${SHELL_ORIGIN}/app/renderer/index.html?x=1#top`);
+    expect(fileAddressFor(address as string)).toBe(`${fileUrl(shellFile)}?x=1#top`);
+    expect(fileAddressFor('http://other.test/app/renderer/index.html')).toBe('http://other.test/app/renderer/index.html');
+    expect((await readShellFile(`${SHELL_ORIGIN}/app/renderer/index.html`))?.contentType).toBe('text/html; charset=utf-8');
+    expect((await readShellFile(`${SHELL_ORIGIN}/app/renderer/icons/a%20b.svg`))?.body.toString()).toBe('<svg/>');
+  });
+
+  it.each([
+    ['a file beside the shell folder', '/app/main.js'],
+    ['a climb out of the folder', '/app/renderer/../main.js'],
+    ['an encoded climb', '/app/renderer/%2e%2e/main.js'],
+    ['an encoded separator climb', '/app/renderer/..%2fmain.js'],
+    ['the program root', '/package.json'],
+    ['a missing file', '/app/renderer/none.css'],
+    ['a bad escape', '/app/renderer/%zz'],
+  ])('serves nothing for %s', async (_name, pathname) => {
+    setShellRoot(root);
+    shellAddressFor(fileUrl(shellFile));
+    expect(await readShellFile(`${SHELL_ORIGIN}${pathname}`)).toBeNull();
+  });
+
+  it('leaves addresses outside the program folder as they are', () => {
+    setShellRoot(root);
+    expect(shellAddressFor(fileUrl(path.join(tmp, 'elsewhere.html')))).toBeNull();
+    expect(shellAddressFor('http://morvane-shell.invalid/app/renderer/index.html')).toBeNull();
+    setShellRoot(null);
   });
 });

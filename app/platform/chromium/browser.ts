@@ -7,6 +7,7 @@ import type { CommandName, CommandResult, SendArgs } from './cdp';
 import { getConnection, isConnected, onProtocolEvent, post, send, setConnection } from './connection';
 import { blockSessionFiles, withoutEngineMemory } from './engine-profile';
 import { launchBrowser, type LaunchedBrowser } from './launch';
+import { markNothingToMove } from './storage-mirror';
 import { addSession, allPages, guestOfFrame, pageOfTarget, takeWindowOpen, type GuestContents, type TargetSession, type WindowOpenRequest } from './targets';
 import type { Display, Rectangle } from '../types';
 
@@ -25,6 +26,7 @@ let browser: LaunchedBrowser | null = null;
 let hooks: BrowserHooks | null = null;
 let engineVersion: string | null = null;
 let debuggingPort: string | null = null;
+let profileFolder = '';
 let shuttingDown = false;
 let displays: Display[] = [];
 let sparePage: { targetId: string; sessionId: string } | null = null;
@@ -37,7 +39,9 @@ const RUNTIME_WINDOW_TOKEN = `morvane-window-${process.pid}-${Date.now().toStrin
 
 export async function startBrowser(options: { executable: string; argv: readonly string[]; userAgent: string; profileDir: string; hooks: BrowserHooks }): Promise<void> {
   hooks = options.hooks;
+  profileFolder = options.profileDir;
   prepareProfile(options.profileDir);
+  markNothingToMove(options.profileDir);
   browser = launchBrowser({ executable: options.executable, profileDir: options.profileDir, argv: options.argv, userAgent: options.userAgent });
   debuggingPort = options.argv.map((arg) => /^--remote-debugging-port=(\d+)$/.exec(arg)?.[1]).find(Boolean) ?? null;
   setConnection(browser.connection);
@@ -76,6 +80,11 @@ function prepareProfile(profileDir: string): void {
   prefs.browser = { ...(prefs.browser ?? {}), has_seen_welcome_page: true, check_default_browser: false };
   writeFileSync(prefsFile, JSON.stringify(withoutEngineMemory(prefs)));
   blockSessionFiles(path.dirname(prefsFile));
+}
+
+/** The browser's profile folder. */
+export function getProfileFolder(): string {
+  return profileFolder;
 }
 
 export function getEngineVersion(): string | null {

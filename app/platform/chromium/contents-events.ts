@@ -4,6 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import { onProtocolEvent } from './connection';
 import { createEvent } from './emitter';
 import { isStopAddress, recordCommit } from './navigation';
+import { fileAddressFor } from './shell-origin';
 import { contentsOfFrame, guestOfFrame, notifyElement, onSessionEvent, pageOfTarget, type Contents, type GuestContents, type TargetSession } from './targets';
 
 const NET_ERRORS: Record<string, number> = {
@@ -72,10 +73,10 @@ function handleFrameNavigated(record: TargetSession, frame: Protocol.Page.Frame)
   if (frame.parentId === undefined || frame.parentId === null) {
     const page = pageOfTarget(frame.id);
     if (page) {
-      page.url = url;
+      page.url = fileAddressFor(url);
       page.loaderId = frame.loaderId ?? null;
       page.expectedUrl = null;
-      page.emit('did-navigate', createEvent(), url, 200, 'OK');
+      page.emit('did-navigate', createEvent(), page.url, 200, 'OK');
     }
     return;
   }
@@ -104,8 +105,8 @@ function handleGuestCommit(guest: GuestContents, url: string, failed: boolean): 
 function handleInPage(frameId: string, url: string): void {
   const page = pageOfTarget(frameId);
   if (page) {
-    page.url = url;
-    page.emit('did-navigate-in-page', createEvent(), url, true, 0, 0);
+    page.url = fileAddressFor(url);
+    page.emit('did-navigate-in-page', createEvent(), page.url, true, 0, 0);
     return;
   }
   const guest = guestOfFrame(frameId);

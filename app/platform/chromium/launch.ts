@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { connectPipe, type CdpConnection } from './cdp';
+import { SHELL_ORIGIN } from './shell-origin';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -61,9 +62,25 @@ export function findChromium(argv: readonly string[], pathVariable = process.env
   return null;
 }
 
+const SECURE_ORIGINS_SWITCH = '--unsafely-treat-insecure-origin-as-secure';
+
 /** The Chromium switches of Morvane's command line that the browser receives. */
 export function passedSwitches(argv: readonly string[]): string[] {
   return argv.filter((arg) => PASSED_SWITCHES.some((name) => arg === name || arg.startsWith(`${name}=`)));
+}
+
+/**
+ * The shell's origin is a secure context, as its file: address was (permission requests need one);
+ * the browser reads the switch once, so the user's own origins join it.
+ */
+function withShellOriginSecure(switches: string[]): string[] {
+  const origins = [SHELL_ORIGIN];
+  const rest: string[] = [];
+  for (const arg of switches) {
+    if (arg.startsWith(`${SECURE_ORIGINS_SWITCH}=`)) origins.push(...arg.slice(SECURE_ORIGINS_SWITCH.length + 1).split(',').filter(Boolean));
+    else if (arg !== SECURE_ORIGINS_SWITCH) rest.push(arg);
+  }
+  return [...rest, `${SECURE_ORIGINS_SWITCH}=${origins.join(',')}`];
 }
 
 export function isHeadless(argv: readonly string[]): boolean {
@@ -130,8 +147,7 @@ export function browserArguments(options: LaunchOptions): string[] {
     `--user-data-dir=${options.profileDir}`,
     ...QUIET_FLAGS,
     `--user-agent=${options.userAgent}`,
-    ...passedSwitches(options.argv),
-    ...(options.extraArgs ?? []),
+    ...withShellOriginSecure([...passedSwitches(options.argv), ...(options.extraArgs ?? [])]),
   ];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot) args.push('--no-sandbox');

@@ -4,11 +4,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { post, send } from './connection';
+import { shellAddressFor } from './shell-origin';
 import { allPages, deliverToShell, executeIn, type Contents, type GuestContents, type PageContents } from './targets';
 
-export async function loadPage(record: PageContents, url: string): Promise<void> {
+export async function loadPage(record: PageContents, requested: string): Promise<void> {
   await record.attached;
   if (record.destroyed || !record.sessionId) throw new Error('The window is gone.');
+  const url = pageAddressFor(record, requested);
   record.expectedUrl = url;
   const loaded = new Promise<void>((resolve) => {
     const onLoad = () => {
@@ -23,14 +25,19 @@ export async function loadPage(record: PageContents, url: string): Promise<void>
   const answer = await send('Page.navigate', { url }, record.sessionId);
   if (answer.errorText) {
     record.expectedUrl = null;
-    throw new Error(`Could not load ${url}: ${answer.errorText}`);
+    throw new Error(`Could not load ${requested}: ${answer.errorText}`);
   }
   await loaded;
 }
 
-/** Addresses that load in the shell's own process (local files, blank pages). */
+/** Where a page loads an address: a shell page's own files are served under the shell's origin. */
+function pageAddressFor(record: PageContents, url: string): string {
+  return (record.isShell && shellAddressFor(url)) || url;
+}
+
+/** Addresses that load in the shell's own process (blank pages). */
 function loadsInShellProcess(url: string): boolean {
-  return /^(file|about):/i.test(url);
+  return /^about:/i.test(url);
 }
 
 /** Guests never show the program's own pages (the shell's folder). */
@@ -107,21 +114,18 @@ export function loadInto(record: Contents, url: string): Promise<void> {
   return loadPage(record, url);
 }
 
-/** Whether the guest's frame has a session of its own (it runs out of the shell's process). */
-function ownSession(guest: GuestContents): boolean {
-  return Boolean(guest.sessionId && guest.sessionId !== guest.host.sessionId);
-}
-
 export function reloadContents(record: Contents, ignoreCache: boolean): void {
   if (record.destroyed) return;
   if (record.kind === 'page') {
-    record.expectedUrl = record.url;
+    record.expectedUrl = pageAddressFor(record, record.url);
     post('Page.reload', { ignoreCache }, record.sessionId);
     return;
   }
+  // The browser reloads only top-level pages: a guest's frame loads its address again, which it takes
+  // as a reload of the entry shown, however busy the page is.
+  if (!record.frameId || !record.url) return;
   record.history.pendingUrl = record.url;
-  if (ownSession(record)) post('Page.reload', { ignoreCache }, record.sessionId);
-  else executeIn(record, 'location.reload()').catch(() => undefined);
+  post('Page.navigate', { url: record.url, frameId: record.frameId, transitionType: 'reload' }, record.sessionId);
 }
 
 /**

@@ -4,6 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { post, send } from './connection';
 import { PERMISSION_ANSWER_KEY } from './page/protocol';
+import { shellAddressFor } from './shell-origin';
 import { contentsOfFrame, frameUrl, type ContextRecord, type Contents, type TargetSession } from './targets';
 import type { WebContents } from '../types';
 
@@ -90,7 +91,8 @@ export async function handlePermissionMessage(record: TargetSession, context: Co
   const permission = String(message.permission ?? '');
   const mediaTypes = Array.isArray(message.mediaTypes) ? message.mediaTypes.map(String) : [];
   const requestingUrl = frameUrl(context.frameId) ?? owner?.url ?? '';
-  const shell = owner && owner.kind === 'guest' ? originOf(owner.host.url) : null;
+  // The browser keys permissions by the shell's own origin, not by the file address the program sees.
+  const shell = owner && owner.kind === 'guest' ? originOf(shellAddressFor(owner.host.url) ?? owner.host.url) : null;
   const guest = originOf(requestingUrl);
   const answer = (value: boolean | null) =>
     post('Runtime.evaluate', { expression: `globalThis[Symbol.for(${JSON.stringify(PERMISSION_ANSWER_KEY)})]?.(${Number(message.id)}, ${value})`, contextId: context.id }, record.id);

@@ -1,12 +1,11 @@
 // Request hooks over the browser's fetch and network domains: every document request is paused to
 // keep the shell's navigations and guests' forbidden addresses in check, every request only while a
 // hook of the session asks for it, and guests' documents lose the headers that forbid framing.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import { onProtocolEvent, post, send } from './connection';
 import { createEvent } from './emitter';
 import { isShellOwnAddress, isStopAddress } from './navigation';
+import { fileAddressFor, isShellOrigin, readShellFile, SHELL_ORIGIN } from './shell-origin';
 import { renewShellStorageRestore } from './storage-mirror';
 import { contentsOfFrame, guestOfFrame, onSessionEvent, pageOfTarget, type TargetSession } from './targets';
 
@@ -44,7 +43,13 @@ export function setRequestHooks(hooks: RequestHooks): void {
 }
 
 function fetchPatterns(): Protocol.Fetch.RequestPattern[] {
-  const requests: Protocol.Fetch.RequestPattern[] = interceptAll ? [{ urlPattern: '*', requestStage: 'Request' }] : [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  const requests: Protocol.Fetch.RequestPattern[] = interceptAll
+    ? [{ urlPattern: '*', requestStage: 'Request' }]
+    : [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        // The shell's own files are the runtime's to answer, whatever asks for them.
+        { urlPattern: `${SHELL_ORIGIN}/*`, requestStage: 'Request' },
+      ];
   // Documents are also seen with their response, so a guest's page can drop the headers that forbid framing.
   return [...requests, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
 }
@@ -107,20 +112,54 @@ export function allowGuestFrames(html: string): string {
 
 const GUEST_FRAME_SOURCES = 'http: https: file:';
 
-async function fulfillShellDocument(requestId: string, url: string): Promise<boolean> {
-  let html: string;
-  try {
-    html = readFileSync(fileURLToPath(url.split('#')[0].split('?')[0]), 'utf8');
-  } catch {
-    return false;
+function fulfillShellFile(requestId: string, status: number, contentType: string, body: Buffer): void {
+  post('Fetch.fulfillRequest', {
+    requestId,
+    responseCode: status,
+    // Each start shows the program's files as they are now.
+    responseHeaders: [
+      { name: 'Content-Type', value: contentType },
+      { name: 'Cache-Control', value: 'no-store' },
+    ],
+    body: body.toString('base64'),
+  });
+}
+
+/**
+ * A request for the shell's own origin: answered from the program's folder for the shell pages'
+ * own frames, refused to everyone else (guests, their frames, other windows), so no page can share
+ * the shell's origin or its storage.
+ */
+async function serveShellRequest(params: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  const { requestId } = params;
+  const url = params.request?.url ?? '';
+  const page = pageOfTarget(params.frameId ?? '');
+  if (!page || page.destroyed || !page.isShell) {
+    console.warn("A page may not load the program's own pages:", url);
+    post('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    return;
   }
-  const body = Buffer.from(allowGuestFrames(html), 'utf8').toString('base64');
-  try {
-    await send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], body });
-    return true;
-  } catch {
-    return false;
+  const isDocument = params.resourceType === 'Document';
+  if (isDocument) {
+    if (page.expectedUrl === url) {
+      page.expectedUrl = null;
+    } else {
+      const event = createEvent({ url: fileAddressFor(url), isMainFrame: true, isSameDocument: false });
+      page.emit('will-navigate', event, fileAddressFor(url));
+      if (event.defaultPrevented) {
+        post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+    }
+    renewShellStorageRestore(page);
   }
+  const file = await readShellFile(url);
+  if (!file) {
+    fulfillShellFile(requestId, 404, 'text/plain; charset=utf-8', Buffer.from('Not found', 'utf8'));
+    return;
+  }
+  const body = isDocument && file.contentType.startsWith('text/html') ? Buffer.from(allowGuestFrames(file.body.toString('utf8')), 'utf8') : file.body;
+  fulfillShellFile(requestId, 200, file.contentType, body);
 }
 
 /**
@@ -180,6 +219,10 @@ async function handleRequestPaused(params: Protocol.Fetch.RequestPausedEvent): P
   const requestId = params.requestId;
   const url = params.request?.url ?? '';
   const frameId = params.frameId ?? '';
+  if (isShellOrigin(url)) {
+    await serveShellRequest(params);
+    return;
+  }
   if (isStopAddress(url) && params.resourceType === 'Document') {
     post('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
     return;
@@ -208,11 +251,6 @@ async function handleRequestPaused(params: Protocol.Fetch.RequestPausedEvent): P
     }
   } catch (error) {
     console.error('A navigation check failed:', error);
-  }
-  const shell = pageOfTarget(frameId);
-  if (verdict === 'continue' && params.resourceType === 'Document' && url.startsWith('file:') && shell?.isShell) {
-    renewShellStorageRestore(shell);
-    if (await fulfillShellDocument(requestId, url)) return;
   }
   let headers: Record<string, string> | undefined;
   if (verdict === 'continue' && requestHooks.onPaused) {

@@ -4,8 +4,11 @@
 // (page/storage-mirror-page.ts), the copy reaches its file within a second through the store the main
 // process gives, and each new shell document is handed the copy, as it is when its request is seen,
 // before the shell's script runs.
-import { send } from './connection';
-import { SHELL_STORAGE_RESTORE, type ShellStorageSnapshot } from './page/protocol';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { post, send } from './connection';
+import { SHELL_STORAGE_RESTORE, SHELL_STORAGE_REVISION_KEY, type ShellStorageSnapshot } from './page/protocol';
 import type { PageContents } from './targets';
 import type { ShellStorageMirrorStore } from '../types';
 
@@ -125,4 +128,72 @@ export function handleShellStorageMessage(message: Record<string, unknown>): voi
   snapshot.revision = Math.max(snapshot.revision, revision);
   mirror.version += 1;
   scheduleWrite();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shell's storage under its former file: address
+
+/** Written in the browser's profile once the storage of the shell's former file: address was moved. */
+const MOVED_MARKER = 'Shell Storage Moved';
+/** Every file: document's one storage, where the shell's keys lived while it had a file: address. */
+const FILE_STORAGE = { storageKey: 'file:///', isLocalStorage: true };
+
+function isShellKey(key: string): boolean {
+  return key === SHELL_STORAGE_REVISION_KEY || key.startsWith('morvane') || key.startsWith('tamrik');
+}
+
+/** A profile whose browser never kept local storage has nothing to move. */
+export function markNothingToMove(profileDir: string): void {
+  if (existsSync(path.join(profileDir, 'Default', 'Local Storage'))) return;
+  try {
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(path.join(profileDir, MOVED_MARKER), '');
+  } catch {
+    // looked for again at the next start
+  }
+}
+
+async function readFileStorage(sessionId: string): Promise<Array<[string, string]> | null> {
+  // The storage answers only while a file: document of the page is there; it commits shortly.
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    try {
+      const { entries } = await send('DOMStorage.getDOMStorageItems', { storageId: FILE_STORAGE }, sessionId);
+      return entries.map(([key, value]) => [String(key), String(value)]);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return null;
+}
+
+/**
+ * Moves what the shell kept at its former file: address, where every local file a tab opens could
+ * read it, into the copy the shell's own origin is handed; then empties that storage. Runs once per
+ * profile, on a page of the runtime's own before the first shell document loads there.
+ */
+export async function moveFileOriginStorage(sessionId: string, profileDir: string): Promise<void> {
+  const marker = path.join(profileDir, MOVED_MARKER);
+  if (existsSync(marker) || !mirror.store) return;
+  try {
+    await send('DOMStorage.enable', {}, sessionId);
+    await send('Page.navigate', { url: pathToFileURL(profileDir).href }, sessionId);
+    const entries = await readFileStorage(sessionId);
+    if (!entries) return;
+    const items = Object.fromEntries(entries.filter(([key]) => isShellKey(key) && key !== SHELL_STORAGE_REVISION_KEY));
+    const oldRevision = Number(entries.find(([key]) => key === SHELL_STORAGE_REVISION_KEY)?.[1] ?? 0) || 0;
+    const hasShellKeys = Object.keys(items).length > 0;
+    const { snapshot } = mirror;
+    if (hasShellKeys && (oldRevision > snapshot.revision || (snapshot.revision === 0 && !Object.keys(snapshot.items).length))) {
+      mirror.snapshot = { revision: Math.max(oldRevision, snapshot.revision + 1, 1), items };
+      mirror.version += 1;
+      scheduleWrite();
+      flushShellStorage();
+    }
+    if (entries.length) await send('DOMStorage.clear', { storageId: FILE_STORAGE }, sessionId);
+    writeFileSync(marker, '');
+  } catch (error) {
+    console.error("Could not move the shell's storage from its former address:", (error as Error).message);
+  } finally {
+    post('DOMStorage.disable', {}, sessionId);
+  }
 }

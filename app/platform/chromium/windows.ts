@@ -3,12 +3,12 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isConnected, onProtocolEvent, post, send } from './connection';
-import { isShuttingDown, markShuttingDown, openWindowTarget, takeSparePage } from './browser';
+import { getProfileFolder, isShuttingDown, markShuttingDown, openWindowTarget, takeSparePage } from './browser';
 import { attachEmitter, createEvent } from './emitter';
 import { readPageScripts, shellSource } from './page-scripts';
 import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING } from './page/protocol';
 import { programApp } from './program';
-import { setUpShellStorageRestore } from './storage-mirror';
+import { moveFileOriginStorage, setUpShellStorageRestore } from './storage-mirror';
 import { bindPageTarget, destroyContents, onSessionEvent, pageOfTarget, sessionForTarget, type ContentsWindow, type PageContents } from './targets';
 import { createPageContents } from './web-contents';
 import { createWindowGeometry, type WindowGeometry } from './window-bounds';
@@ -199,6 +199,8 @@ async function acquireWindowTarget(record: WindowRecord, options: BrowserWindowO
     const spare = takeSparePage();
     if (spare) {
       ({ targetId, sessionId } = spare);
+      // Before the page is the window's, so its navigation there is no shell navigation to ask about.
+      await moveFileOriginStorage(spare.sessionId, getProfileFolder());
     } else {
       const { width, height } = record.geometry.bounds;
       targetId = await openWindowTarget({ x: options.x, y: options.y, width, height });
