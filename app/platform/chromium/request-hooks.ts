@@ -135,7 +135,7 @@ async function serveShellRequest(params: Protocol.Fetch.RequestPausedEvent): Pro
   const url = params.request?.url ?? '';
   const page = pageOfTarget(params.frameId ?? '');
   if (!page || page.destroyed || !page.isShell) {
-    console.warn("A page may not load the program's own pages:", url);
+    if (params.resourceType === 'Document') console.warn("A page may not load the program's own pages:", url);
     post('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
     return;
   }
