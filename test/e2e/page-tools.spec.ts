@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { GUEST_FRAME_OF } from '../../app/platform/chromium/page/protocol';
 import { useMorvanePerTest, useTestSites } from './morvane';
 
 const PAGES = {
@@ -33,7 +34,13 @@ test('find counts the page\'s matches and zoom scales the page', async () => {
   await shell.locator('#urlInput').click();
   await shell.keyboard.press('Control+=');
   await expect(shell.locator('#downloadStatusText')).toHaveText('Page zoom: 110%');
-  await expect.poll(() => shell.evaluate(() => Array.from(document.querySelectorAll('iframe')).map((frame) => frame.style.zoom))).toContain('1.1');
+  // Each guest's frame lies in a closed shadow tree of its element; the runtime's lookup answers it.
+  const zooms = () =>
+    shell.evaluate((lookup) => {
+      const frameOf = (window as unknown as Record<string, (id: number) => HTMLIFrameElement | null>)[lookup];
+      return Array.from(document.querySelectorAll('webview')).map((view) => frameOf((view as HTMLElement & { getWebContentsId(): number }).getWebContentsId())?.style.zoom);
+    }, GUEST_FRAME_OF);
+  await expect.poll(zooms).toContain('1.1');
 });
 
 test('keys typed at once after Ctrl+F in the page land in the find box', async () => {

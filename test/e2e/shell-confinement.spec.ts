@@ -13,6 +13,13 @@ const SHELL_ADDRESS = 'http://morvane-shell.invalid/app/renderer/index.html';
 
 const sites = useTestSites({
   'home.test': { '/': '<!doctype html><title>Home</title><p>home</p>' },
+  'listening.test': { '/': '<!doctype html><title>Listening</title><script>window.name = "listening"; window.got = []; addEventListener("message", (event) => { if (event.source !== window) got.push(String(event.data)); });</script>' },
+  'counting.test': {
+    '/': `<!doctype html><title>Counting</title><script>
+      const reach = () => { try { for (let i = 0; i < top.length; i += 1) top[i].postMessage('from counting', '*'); return 'tabs ' + top.length; } catch (error) { return 'refused'; } };
+      setTimeout(() => { document.title = reach(); }, 200);
+    </script>`,
+  },
   'prying.test': {
     '/': `<!doctype html><title>Prying</title><script>
       const tries = {};
@@ -141,4 +148,15 @@ test("what the shell kept at its former file: address moves to its own origin on
 
   await openAddress(shell, pathToFileURL(path.join(folder, 'saved.html')).href, 'Saved');
   expect(await (await frameOf(shell, 'file:')).evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+});
+
+test('a page can neither count, reach nor message the other tabs of its window', async () => {
+  const morvane = await launchMorvane([sites.url('listening.test')]);
+  const shell = await morvane.shellPage();
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Listening');
+  await shell.locator('#newTabBtn').click();
+  await openAddress(shell, sites.url('counting.test'), 'tabs 0');
+  const listening = await frameOf(shell, sites.url('listening.test'));
+  expect(await listening.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual([]);
+  await expect(shell.locator('#tabs .tab .tab-title')).toHaveText(['Listening', 'tabs 0']);
 });

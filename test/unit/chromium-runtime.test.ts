@@ -13,7 +13,7 @@ import { loadChromiumPlatform } from '../../app/platform/chromium';
 import { stopBrowser } from '../../app/platform/chromium/browser';
 import { applyDownloadBehavior } from '../../app/platform/chromium/downloads';
 import { setPageScriptFolder } from '../../app/platform/chromium/page-scripts';
-import { NOT_READY_MESSAGE } from '../../app/platform/chromium/page/protocol';
+import { GUEST_FRAME_OF, NOT_READY_MESSAGE } from '../../app/platform/chromium/page/protocol';
 import { setPlatform } from '../../app/platform';
 import type { BrowserWindow, DownloadItem, Platform, WebContents } from '../../app/platform/types';
 import { formatOperationsSwitch } from '../../app/common/bridge-client';
@@ -106,9 +106,15 @@ async function findPage(urlEnd: string): Promise<Page> {
 
 /** The page frame of one guest view, by the element's id. */
 async function guestFrame(id: string): Promise<Frame> {
+  // The frame lies in a closed shadow tree of the element; the runtime's lookup answers it.
   return waitFor(async () => {
-    const handle = await shellPage.$(`#${id} > iframe`);
-    return (await handle?.contentFrame()) as Frame;
+    const handle = await shellPage
+      .evaluateHandle(([elementId, name]) => {
+        const view = document.getElementById(elementId) as HTMLElement & { getWebContentsId(): number };
+        return (window as unknown as Record<string, (id: number) => HTMLIFrameElement | null>)[name](view.getWebContentsId());
+      }, [id, GUEST_FRAME_OF])
+      .catch(() => null);
+    return (await handle?.asElement()?.contentFrame()) as Frame;
   });
 }
 

@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { EventName, EventParams } from './cdp';
 import { onProtocolEvent, post, send } from './connection';
 import { detachedView, type FrameTree, type FrameView } from './frames';
-import { GUEST_DELIVER, GUEST_WORLD, SHELL_DELIVER, type ShellPageConfig } from './page/protocol';
+import { GUEST_DELIVER, GUEST_FRAME_OF, GUEST_WORLD, SHELL_DELIVER, type ShellPageConfig } from './page/protocol';
 import type { TypeAhead } from './type-ahead';
 import type { WebContents, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
@@ -347,7 +347,7 @@ export function evaluateInHost(guest: GuestContents, expression: string): Promis
 }
 
 export function guestElement(guest: GuestContents): string {
-  return `document.querySelector('iframe[data-morvane-guest="${guest.id}"]')`;
+  return `(globalThis[${JSON.stringify(GUEST_FRAME_OF)}]?.(${guest.id}) ?? null)`;
 }
 
 /** A message to the shell page's script; settles once the page has it, or at once where it cannot. */

@@ -8,6 +8,8 @@ export const SHELL_DELIVER = '__morvaneShellDeliver';
 export const GUEST_WORLD = 'morvane-guest';
 export const GUEST_BINDING = '__morvaneGuestChannel';
 export const GUEST_DELIVER = '__morvaneGuestDeliver';
+/** The shell page's function that answers a guest's frame element by the guest's id. */
+export const GUEST_FRAME_OF = '__morvaneGuestFrame';
 
 /** The shell page's function that puts the runtime's copy of its local storage back. */
 export const SHELL_STORAGE_RESTORE = '__morvaneRestoreShellStorage';

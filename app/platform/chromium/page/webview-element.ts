@@ -1,7 +1,7 @@
 // `webview` elements in the shell page. The element is the engine's ordinary unknown element, given the
 // guest view's methods and events when it is created; its guest page lives in an iframe child that
 // the runtime drives (attach policy, navigation, history, scripts).
-import { NOT_READY_MESSAGE } from './protocol';
+import { GUEST_FRAME_OF, NOT_READY_MESSAGE } from './protocol';
 
 type Send = (message: Record<string, unknown>) => void;
 
@@ -21,6 +21,8 @@ interface WebviewRecord {
   requested: boolean;
   refused: boolean;
   iframe: HTMLIFrameElement | null;
+  /** Holds the frame in a closed shadow tree, out of the shell window's list of frames. */
+  frameHost: HTMLElement | null;
   state: GuestState;
   zoomFactor: number;
   /** The src value the runtime itself wrote back after a navigation. */
@@ -132,6 +134,7 @@ function upgrade(element: HTMLElement): WebviewRecord {
     requested: false,
     refused: false,
     iframe: null,
+    frameHost: null,
     state: { url: '', title: '', canGoBack: false, canGoForward: false, loading: false, ready: false },
     zoomFactor: 1,
     echoedSrc: null,
@@ -182,12 +185,33 @@ function onDisconnected(record: WebviewRecord): void {
     send({ k: 'guest', guestId: record.guestId, op: 'destroy', args: [] });
     byGuest.delete(record.guestId);
   }
-  record.iframe?.remove();
+  record.frameHost?.remove();
+  record.frameHost = null;
   record.iframe = null;
   record.guestId = null;
   record.requested = false;
   record.everReady = false;
   record.state = { url: '', title: '', canGoBack: false, canGoForward: false, loading: false, ready: false };
+}
+
+let frameSheet: CSSStyleSheet | null = null;
+
+/**
+ * A guest's frame lives in a closed shadow tree: the shell window's `frames` and `length` count only
+ * frames of its document tree, so no guest can reach, count or message the other tabs through `top`.
+ */
+function frameRoot(record: WebviewRecord): ShadowRoot {
+  const host = document.createElement('div');
+  host.setAttribute('data-morvane-frame-host', '');
+  const root = host.attachShadow({ mode: 'closed' });
+  if (!frameSheet) {
+    frameSheet = new CSSStyleSheet();
+    frameSheet.replaceSync(':host { display: flex; flex: 1 1 auto; width: 100%; height: 100%; } iframe { flex: 1 1 auto; width: 100%; height: 100%; border: 0; display: block; }');
+  }
+  root.adoptedStyleSheets = [frameSheet];
+  record.frameHost = host;
+  record.element.append(host);
+  return root;
 }
 
 function createFrame(record: WebviewRecord, guestId: number, renewed = false): void {
@@ -201,7 +225,7 @@ function createFrame(record: WebviewRecord, guestId: number, renewed = false): v
   if (record.zoomFactor !== 1) iframe.style.setProperty('zoom', String(record.zoomFactor));
   record.iframe = iframe;
   if (previous) previous.replaceWith(iframe);
-  else record.element.append(iframe);
+  else frameRoot(record).append(iframe);
   // The address may have changed while the attach request was out; a renewed frame loads what the runtime says.
   send({ k: 'frame', guestId, src: renewed ? '' : record.element.getAttribute('src') ?? '' });
 }
@@ -277,8 +301,10 @@ function scan(node: Node, connected: boolean): void {
 export function defineWebviewElement(sendMessage: Send): void {
   send = sendMessage;
   const sheet = new CSSStyleSheet();
-  sheet.replaceSync(':where(webview) { display: flex; } :where(webview) > iframe[data-morvane-guest] { flex: 1 1 auto; width: 100%; height: 100%; border: 0; display: block; }');
+  sheet.replaceSync(':where(webview) { display: flex; }');
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  // The runtime finds a guest's frame element here, as it lies in a closed shadow tree.
+  Object.defineProperty(window, GUEST_FRAME_OF, { value: (guestId: number) => byGuest.get(guestId)?.iframe ?? null, writable: false, configurable: false, enumerable: false });
 
   const create = Document.prototype.createElement as (this: Document, tagName: string, options?: ElementCreationOptions) => HTMLElement;
   Document.prototype.createElement = function createElement(this: Document, tagName: string, options?: ElementCreationOptions) {
