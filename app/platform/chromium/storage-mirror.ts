@@ -4,7 +4,7 @@
 // (page/storage-mirror-page.ts), the copy reaches its file within a second through the store the main
 // process gives, and each new shell document is handed the copy, as it is when its request is seen,
 // before the shell's script runs.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { post, send } from './connection';
@@ -174,9 +174,12 @@ async function readFileStorage(sessionId: string): Promise<Array<[string, string
 export async function moveFileOriginStorage(sessionId: string, profileDir: string): Promise<void> {
   const marker = path.join(profileDir, MOVED_MARKER);
   if (existsSync(marker) || !mirror.store) return;
+  const page = path.join(profileDir, 'Shell Storage Move.html');
   try {
     await send('DOMStorage.enable', {}, sessionId);
-    await send('Page.navigate', { url: pathToFileURL(profileDir).href }, sessionId);
+    // A blank page in the window's colour, so the window shows nothing of it.
+    writeFileSync(page, '<!doctype html><body style="margin:0;background:#111111"></body>');
+    await send('Page.navigate', { url: pathToFileURL(page).href }, sessionId);
     const entries = await readFileStorage(sessionId);
     if (!entries) return;
     const items = Object.fromEntries(entries.filter(([key]) => isShellKey(key) && key !== SHELL_STORAGE_REVISION_KEY));
@@ -195,5 +198,6 @@ export async function moveFileOriginStorage(sessionId: string, profileDir: strin
     console.error("Could not move the shell's storage from its former address:", (error as Error).message);
   } finally {
     post('DOMStorage.disable', {}, sessionId);
+    rmSync(page, { force: true });
   }
 }
