@@ -5,6 +5,7 @@ import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './pag
 import { GUEST_BINDING, GUEST_DELIVER } from './protocol';
 
 type Binding = (message: string) => void;
+type HostListener = (...args: unknown[]) => void;
 
 function watchTitle(send: (message: Record<string, unknown>) => void): void {
   let last: string | null = null;
@@ -30,9 +31,21 @@ function startGuestPage(): void {
   // The shell's own frames also get this world; only frames below the shell page act.
   if (typeof binding !== 'function' || window.top === window) return;
   const send = (message: Record<string, unknown>) => (binding as Binding)(JSON.stringify(message));
+  const hostListeners = new Map<string, HostListener[]>();
   Object.defineProperty(scope, GUEST_DELIVER, {
     value: (message: Record<string, unknown>) => {
-      handleKeyMessage(message);
+      if (message.k !== 'ipc') {
+        handleKeyMessage(message);
+        return;
+      }
+      const args = Array.isArray(message.args) ? message.args : [];
+      for (const listener of hostListeners.get(String(message.channel)) ?? []) {
+        try {
+          listener(...args);
+        } catch (error) {
+          console.error(error);
+        }
+      }
     },
     writable: false,
     configurable: false,
@@ -47,6 +60,9 @@ function startGuestPage(): void {
   runGuestScript({
     sendToHost(channel, ...args) {
       send({ k: 'ipc', channel: String(channel), args });
+    },
+    onHostMessage(channel, listener) {
+      hostListeners.set(channel, [...(hostListeners.get(channel) ?? []), listener]);
     },
   });
 }
