@@ -346,6 +346,13 @@ describe('guest views', () => {
       await frame.click('#two');
       const clicks = await waitFor(() => guestEvents(withScript, 'ipc-message'), (list) => list.length > 1);
       expect(clicks[1]).toEqual(expect.objectContaining({ channel: 'fixture-click', args: ['two', { nested: [1, 2] }] }));
+      // The host's message reaches the guest script, and a burst of answers arrives whole and in order.
+      await callView(withScript, 'send', 'fixture-echo', 300, 'burst');
+      const echoed = await waitFor(
+        async () => (await guestEvents(withScript, 'ipc-message')).filter((event) => event.channel === 'fixture-echoed'),
+        (list) => list.length >= 300,
+      );
+      expect(echoed.map((event) => event.args)).toEqual(Array.from({ length: 300 }, (_, index) => ['burst', index]));
       expect(await guestEvents(without, 'ipc-message')).toEqual([]);
       // The guest script's world and channel stay out of the page's own reach.
       expect(await frame.evaluate(() => Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvane')))).toEqual([]);
