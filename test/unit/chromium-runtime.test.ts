@@ -717,6 +717,24 @@ describe('permissions', () => {
       platform.session.defaultSession.setPermissionRequestHandler(null);
     }
   });
+
+  it('ask the handler once for a page that asks in a loop, and give every call its answer', async () => {
+    const frame = await guestFrame(await addGuest(site('beta.test')));
+    const waiting: Array<(granted: boolean) => void> = [];
+    platform.session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => void waiting.push(callback));
+    try {
+      const answers = frame.evaluate(() =>
+        Promise.all(Array.from({ length: 200 }, () => Notification.requestPermission().catch((error: Error) => error.name))),
+      );
+      await waitFor(() => waiting.length);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(waiting).toHaveLength(1);
+      waiting[0](false);
+      expect(new Set(await answers)).toEqual(new Set(['denied']));
+    } finally {
+      platform.session.defaultSession.setPermissionRequestHandler(null);
+    }
+  });
 });
 
 describe('permission checks', () => {

@@ -7,13 +7,23 @@ import { GUEST_BINDING, GUEST_DELIVER } from './protocol';
 type Binding = (message: string) => void;
 type HostListener = (...args: unknown[]) => void;
 
+/** A page may change its title as fast as it likes; the shell hears the latest at most this often. */
+const TITLE_REPORT_INTERVAL_MS = 100;
+
 function watchTitle(send: (message: Record<string, unknown>) => void): void {
   let last: string | null = null;
-  const report = () => {
+  let lastAt = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
     const title = document.title;
     if (title === last) return;
     last = title;
+    lastAt = performance.now();
     send({ k: 'title', title });
+  };
+  const report = () => {
+    if (timer === null && document.title !== last) timer = setTimeout(flush, Math.max(0, lastAt + TITLE_REPORT_INTERVAL_MS - performance.now()));
   };
   const observer = new MutationObserver(report);
   const observe = () => {

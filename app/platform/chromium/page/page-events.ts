@@ -193,7 +193,32 @@ export function watchContextMenu(reporter: PageReporter): void {
   );
 }
 
+/** A page that moves the focus back and forth in a loop is heard this often, with where the focus is now. */
+const FOCUS_REPORT_INTERVAL_MS = 50;
+
 export function watchFocus(reporter: PageReporter): void {
-  window.addEventListener('focus', () => reporter.send({ k: 'focus', focused: true }));
-  window.addEventListener('blur', () => reporter.send({ k: 'focus', focused: false }));
+  let reported: boolean | null = null;
+  let latest = false;
+  let lastAt = Number.NEGATIVE_INFINITY;
+  let pending = false;
+  const flush = () => {
+    pending = false;
+    if (latest === reported) return;
+    reported = latest;
+    lastAt = performance.now();
+    reporter.send({ k: 'focus', focused: latest });
+  };
+  const note = (focused: boolean) => (event: Event) => {
+    // The page's own focus events say nothing about where the focus is.
+    if (!event.isTrusted) return;
+    latest = focused;
+    if (pending) return;
+    pending = true;
+    const wait = lastAt + FOCUS_REPORT_INTERVAL_MS - performance.now();
+    // Focus changes made in one go by a script end as one report.
+    if (wait > 0) setTimeout(flush, wait);
+    else queueMicrotask(flush);
+  };
+  window.addEventListener('focus', note(true));
+  window.addEventListener('blur', note(false));
 }
