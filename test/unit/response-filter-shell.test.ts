@@ -199,7 +199,7 @@ describe('the guest relay', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends a burst in batches at most every 200 ms, each with the newest rows the monitor can hold', () => {
+  it('sends a burst in batches of 1,000 at most every 200 ms, keeping the newest rows the monitor holds', () => {
     const { post, listen, batches } = relay();
     listen(true);
     const burst = (from: number, count: number) => {
@@ -210,14 +210,16 @@ describe('the guest relay', () => {
     burst(1, 50_000);
     vi.advanceTimersByTime(199);
     expect(batches().map((batch) => batch.length)).toEqual([1]);
-    vi.advanceTimersByTime(1);
-    const second = batches()[1];
-    expect([second.length, second[0].detail, second.at(-1)?.detail]).toEqual([5000, '45001', '50000']);
+    vi.advanceTimersByTime(801);
+    expect(batches().map((batch) => batch.length)).toEqual([1, 1000, 1000, 1000, 1000, 1000]);
+    const relayed = batches().slice(1).flat().map((row) => row.detail);
+    expect(relayed).toEqual(Array.from({ length: 5000 }, (_, index) => String(45_001 + index)));
+    // A later message waits for the interval after the last batch, then goes alone.
     burst(50_001, 3);
     vi.advanceTimersByTime(199);
-    expect(batches()).toHaveLength(2);
+    expect(batches()).toHaveLength(6);
     vi.advanceTimersByTime(1);
-    expect(batches()[2].map((row) => row.detail)).toEqual(['50001', '50002', '50003']);
+    expect(batches()[6].map((row) => row.detail)).toEqual(['50001', '50002', '50003']);
   });
 
   it('logs a failed send and keeps relaying', () => {

@@ -1,12 +1,14 @@
 // Relays the page's response-filter diagnostics to the shell. Any script of the page can post such a
 // message; all it can do is add a diagnostic row to the network monitor, and only while the shell
-// shows this document's rows: otherwise nothing crosses. What crosses goes in batches, at most one
-// every RESPONSE_FILTER_BATCH_INTERVAL_MS, and never more than the monitor can hold.
+// shows this document's rows: otherwise nothing crosses. What crosses goes in batches, one at most
+// every RESPONSE_FILTER_BATCH_INTERVAL_MS, so that no more than the monitor holds crosses in a second;
+// of a longer burst the newest rows wait, as many as the monitor holds.
 import { NETWORK_MONITOR_MAX_ENTRIES } from '../browser-api';
 import { GUEST_RESPONSE_FILTER_EVENT_CHANNEL, GUEST_RESPONSE_FILTER_LISTEN_CHANNEL, type GuestMessageTransport } from '../guest-messages';
 
 export const RESPONSE_FILTER_MESSAGE_SOURCE = 'morvane-response-filter';
 export const RESPONSE_FILTER_BATCH_INTERVAL_MS = 200;
+export const RESPONSE_FILTER_BATCH_SIZE = NETWORK_MONITOR_MAX_ENTRIES / (1000 / RESPONSE_FILTER_BATCH_INTERVAL_MS);
 
 /** The page's window as far as the relay needs it; a parameter so tests can hand in their own. */
 export type RelayWindow = Pick<EventTarget, 'addEventListener'>;
@@ -36,13 +38,15 @@ export function prepareMorvaneResponseFilterDiagnostics(transport: GuestMessageT
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastSentAt = Number.NEGATIVE_INFINITY;
 
+  const schedule = (): void => {
+    if (timer === null) timer = setTimeout(flush, Math.max(0, lastSentAt + RESPONSE_FILTER_BATCH_INTERVAL_MS - Date.now()));
+  };
   const flush = (): void => {
     timer = null;
-    // The monitor keeps the newest rows, so a burst keeps its newest too.
-    const batch = queued.length > NETWORK_MONITOR_MAX_ENTRIES ? queued.slice(-NETWORK_MONITOR_MAX_ENTRIES) : queued;
-    queued = [];
-    if (!listening || batch.length === 0) return;
+    if (!listening || queued.length === 0) return;
+    const batch = queued.splice(0, RESPONSE_FILTER_BATCH_SIZE);
     lastSentAt = Date.now();
+    if (queued.length) schedule();
     try {
       transport.sendToHost(GUEST_RESPONSE_FILTER_EVENT_CHANNEL, batch);
     } catch (error) {
@@ -64,8 +68,9 @@ export function prepareMorvaneResponseFilterDiagnostics(transport: GuestMessageT
     if (source !== target) return;
     if (!data || typeof data !== 'object' || (data as { source?: unknown }).source !== RESPONSE_FILTER_MESSAGE_SOURCE) return;
     queued.push(diagnosticOf((data as { entry?: unknown }).entry));
-    // Trimmed now and then rather than at every message, so a burst costs each message the same.
+    // The monitor keeps the newest rows, so a burst keeps its newest too; trimmed now and then rather
+    // than at every message, so that each message of a burst costs the same.
     if (queued.length >= 2 * NETWORK_MONITOR_MAX_ENTRIES) queued = queued.slice(-NETWORK_MONITOR_MAX_ENTRIES);
-    if (timer === null) timer = setTimeout(flush, Math.max(0, lastSentAt + RESPONSE_FILTER_BATCH_INTERVAL_MS - Date.now()));
+    schedule();
   });
 }
