@@ -178,15 +178,25 @@ describe('the guest relay', () => {
   });
 
   it.each([
-    ['before the shell said anything', (listen: (value: unknown) => void) => void listen],
-    ['after the shell stopped listening', (listen: (value: unknown) => void) => (listen(true), listen(false))],
-    ['when the shell\'s word is not true', (listen: (value: unknown) => void) => listen('true')],
-  ])('sends nothing %s', (_name, setup) => {
+    ['the shell\'s first word is that it does not listen', (listen: (value: unknown) => void) => listen(false)],
+    ['the shell stopped listening', (listen: (value: unknown) => void) => (listen(true), listen(false))],
+    ['the shell\'s word is not true', (listen: (value: unknown) => void) => listen('true')],
+  ])('sends nothing when %s', (_name, setup) => {
     const { sent, post, listen } = relay();
     setup(listen);
     post({ source: 'morvane-response-filter', entry: { outcome: 'rule-match' } });
     vi.advanceTimersByTime(1000);
     expect(sent).toEqual([]);
+  });
+
+  it('holds what the page posts before the shell\'s first word, and sends it once the shell listens', () => {
+    const { post, listen, batches } = relay();
+    post({ source: 'morvane-response-filter', entry: { detail: 'early' } });
+    vi.advanceTimersByTime(1000);
+    expect(batches()).toEqual([]);
+    listen(true);
+    vi.advanceTimersByTime(0);
+    expect(batches()).toEqual([[expect.objectContaining({ detail: 'early' })]]);
   });
 
   it('drops what waits for its batch when the shell stops listening', () => {

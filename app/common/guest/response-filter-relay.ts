@@ -32,8 +32,9 @@ function diagnosticOf(entry: unknown): Diagnostic {
 
 export function prepareMorvaneResponseFilterDiagnostics(transport: GuestMessageTransport, target: RelayWindow | null = typeof window === 'undefined' ? null : window): void {
   if (!target) return;
-  // A new document starts unheard: the shell says otherwise before it installs the filter.
-  let listening = false;
+  // Null until the shell's first word, which comes at the document's ready: what the page posted
+  // before that waits for it, as many rows as the monitor holds.
+  let listening: boolean | null = null;
   let queued: Diagnostic[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastSentAt = Number.NEGATIVE_INFINITY;
@@ -56,14 +57,17 @@ export function prepareMorvaneResponseFilterDiagnostics(transport: GuestMessageT
 
   transport.onHostMessage(GUEST_RESPONSE_FILTER_LISTEN_CHANNEL, (value) => {
     listening = value === true;
-    if (listening) return;
+    if (listening) {
+      if (queued.length) schedule();
+      return;
+    }
     queued = [];
     if (timer !== null) clearTimeout(timer);
     timer = null;
   });
 
   target.addEventListener('message', (event) => {
-    if (!listening) return;
+    if (listening === false) return;
     const { source, data } = event as MessageEvent;
     if (source !== target) return;
     if (!data || typeof data !== 'object' || (data as { source?: unknown }).source !== RESPONSE_FILTER_MESSAGE_SOURCE) return;
@@ -71,6 +75,6 @@ export function prepareMorvaneResponseFilterDiagnostics(transport: GuestMessageT
     // The monitor keeps the newest rows, so a burst keeps its newest too; trimmed now and then rather
     // than at every message, so that each message of a burst costs the same.
     if (queued.length >= 2 * NETWORK_MONITOR_MAX_ENTRIES) queued = queued.slice(-NETWORK_MONITOR_MAX_ENTRIES);
-    schedule();
+    if (listening) schedule();
   });
 }
