@@ -400,6 +400,26 @@ describe('guest views', () => {
     expect(await contents.executeJavaScript('6 * 7')).toBe(42);
   });
 
+  it('tell the element of a burst of a sub-frame\'s in-page moves in fewer events, the latest last', async () => {
+    const id = await addGuest(site('alpha.test'));
+    const contents = guestContents().at(-1) as WebContents;
+    await contents.executeJavaScript(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.onload = () => {
+        for (let index = 0; index < 50; index += 1) frame.contentWindow.history.pushState({}, '', '/frame-' + index);
+        resolve(true);
+      };
+      frame.src = '/two';
+      document.body.append(frame);
+    })`);
+    const moves = await waitFor(
+      () => guestEvents(id, 'did-navigate-in-page'),
+      (list) => list.at(-1)?.url === site('alpha.test', '/frame-49'),
+    );
+    expect(moves.every((event) => event.isMainFrame === false)).toBe(true);
+    expect(moves.length).toBeLessThan(50);
+  });
+
   it.each([
     { label: 'to another site', from: () => site('alpha.test'), to: () => site('beta.test', '/slow') },
     { label: 'within its site', from: () => site('alpha.test'), to: () => site('alpha.test', '/slow') },
