@@ -30,6 +30,7 @@ function floodPage(label: string, repeat = true): string {
 }
 
 const NORMAL_DIAGNOSTICS = 300;
+const TITLE_CHANGES = 20_000;
 
 const PAGES = {
   'flood1.test': { '/': floodPage('Flood one') },
@@ -38,6 +39,19 @@ const PAGES = {
   'flood4.test': { '/': floodPage('Flood four') },
   'burst.test': { '/': floodPage('Burst', false) },
   'calm.test': { '/': '<!doctype html><title>Calm page</title><p>calm</p>' },
+  // Retitles itself as fast as its tasks run (no timer clamping), then settles.
+  'titles.test': {
+    '/': `<!doctype html><title>Titles</title><script>
+      const channel = new MessageChannel();
+      let count = 0;
+      channel.port1.onmessage = () => {
+        count += 1;
+        document.title = count < ${TITLE_CHANGES} ? 'Title ' + count : 'Settled title';
+        if (count < ${TITLE_CHANGES}) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    </script>`,
+  },
   // Posts its diagnostics once the response filter is in the page, as the filter's own would come.
   'normal.test': {
     '/': `<!doctype html><title>Normal</title><script>
@@ -109,6 +123,21 @@ test('with four tabs flooding the shell, New Tab, a new tab\'s page and a tab\'s
   await expect(tabs(shell).filter({ hasText: /^Flood two/ })).toHaveCount(0);
   // Nobody captures these tabs: not one of their messages crossed.
   expect(await relayed(shell)).toEqual([]);
+});
+
+test('a page that retitles itself in a loop ends with its latest title, told the shell far fewer times', async () => {
+  const morvane = await launchMorvane([sites.url('calm.test')]);
+  const shell = await morvane.shellPage();
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Calm page');
+  await shell.evaluate(() => {
+    const scope = window as unknown as { __titles: number };
+    scope.__titles = 0;
+    document.addEventListener('page-title-updated', () => (scope.__titles += 1), true);
+  });
+  await shell.locator('#urlInput').fill(sites.url('titles.test'));
+  await shell.locator('#urlInput').press('Enter');
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Settled title');
+  expect(await shell.evaluate(() => (window as unknown as { __titles: number }).__titles)).toBeLessThan(TITLE_CHANGES / 10);
 });
 
 test('a capturing network monitor gets every diagnostic of a normal page and the newest of a flood\'s burst', async () => {
