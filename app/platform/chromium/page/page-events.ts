@@ -193,19 +193,22 @@ export function watchContextMenu(reporter: PageReporter): void {
   );
 }
 
-/** A page that moves the focus back and forth in a loop is heard this often, with where the focus is now. */
-const FOCUS_REPORT_INTERVAL_MS = 50;
+/**
+ * The focus reports a page makes in a second before the rest wait: no user moves the focus this
+ * often, and a page that moves it back and forth in a loop is heard no more than this.
+ */
+const FOCUS_REPORTS_PER_SECOND = 10;
 
 export function watchFocus(reporter: PageReporter): void {
   let reported: boolean | null = null;
   let latest = false;
-  let lastAt = Number.NEGATIVE_INFINITY;
   let pending = false;
+  const recent: number[] = [];
   const flush = () => {
     pending = false;
     if (latest === reported) return;
     reported = latest;
-    lastAt = performance.now();
+    recent.push(performance.now());
     reporter.send({ k: 'focus', focused: latest });
   };
   const note = (focused: boolean) => (event: Event) => {
@@ -214,10 +217,11 @@ export function watchFocus(reporter: PageReporter): void {
     latest = focused;
     if (pending) return;
     pending = true;
-    const wait = lastAt + FOCUS_REPORT_INTERVAL_MS - performance.now();
-    // Focus changes made in one go by a script end as one report.
-    if (wait > 0) setTimeout(flush, wait);
-    else queueMicrotask(flush);
+    const now = performance.now();
+    while (recent.length && recent[0] <= now - 1000) recent.shift();
+    // Focus moves made in one go by a script end as one report of where the focus is then.
+    if (recent.length < FOCUS_REPORTS_PER_SECOND) queueMicrotask(flush);
+    else setTimeout(flush, recent[0] + 1000 - now);
   };
   window.addEventListener('focus', note(true));
   window.addEventListener('blur', note(false));
