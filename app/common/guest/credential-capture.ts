@@ -5,7 +5,7 @@ import { GUEST_CREDENTIAL_CAPTURED_CHANNEL, type GuestMessageTransport } from '.
 /** A click on a submit button is followed by the form's submit event: one report is enough. */
 const REPEAT_SUPPRESSION_MS = 3000;
 /** The shell offers one login at a time: a page that submits ever new logins is heard this often, with its latest. */
-export const CREDENTIAL_REPORT_INTERVAL_MS = 1000;
+const CREDENTIAL_REPORT_INTERVAL_MS = 1000;
 
 const USERNAME_TYPES = ['email', 'text', 'tel', ''];
 const USERNAME_HINTS = ['user', 'email', 'login'];
