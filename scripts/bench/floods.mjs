@@ -1,6 +1,7 @@
 // Guest floods: how fast the shell's New Tab button and a tab's close button answer while four tabs
 // flood the shell (bursts of 50,000 messages shaped like the response filter's diagnostics every
-// second, and endless title changes), beside the same with four calm tabs. Morvane runs headless on
+// second, and endless title changes), beside the same with four calm tabs, and with the network
+// monitor capturing the active flooding tab, whose diagnostics then cross. Morvane runs headless on
 // the Chromium runtime with a temporary profile, driven through its debugging port; the pages come
 // from a local server on *.test names. Run `npm run build` first (`npm run bench` does).
 import { spawn } from 'node:child_process';
@@ -126,13 +127,20 @@ async function timeControls(shell) {
   return { newTab, close: performance.now() - start };
 }
 
-async function measure(server, hostPrefix) {
+/** With `capture`, the network monitor captures the active tab, whose diagnostics then cross. */
+async function measure(server, hostPrefix, { capture = false } = {}) {
   const url = (index) => `http://${hostPrefix}${index}.test:${server.address().port}/`;
   const { shell, stop } = await startMorvane(url(1));
   try {
     for (let index = 2; index <= FLOODING_TABS; index += 1) await openTab(shell, url(index));
     // Every page runs (and floods) before the timing starts.
     await waitFor(async () => (await shell.locator('#tabs .tab-title').allInnerTexts()).filter((title) => /^(Flood|Calm)/.test(title)).length >= FLOODING_TABS, 'the pages');
+    if (capture) {
+      // The panel's command comes from the native menu, which this runtime draws outside the shell page.
+      await shell.evaluate(() => document.getElementById('networkMonitorPanel')?.classList.remove('hidden'));
+      await shell.locator('#networkMonitorStartBtn').click();
+      await waitFor(async () => /Capturing\./.test((await shell.locator('#networkMonitorSummary').textContent()) ?? ''), 'the capture');
+    }
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const newTab = [];
     const close = [];
@@ -162,17 +170,21 @@ export async function run() {
   const server = await startServer();
   let calm;
   let flooding;
+  let captured;
   try {
     calm = await measure(server, 'calm');
     flooding = await measure(server, 'flood');
+    captured = await measure(server, 'flood', { capture: true });
   } finally {
     server.close();
   }
   const rows = [
     row(`New Tab, ${FLOODING_TABS} calm tabs`, calm.newTab, false),
     row(`New Tab, ${FLOODING_TABS} flooding tabs`, flooding.newTab, true),
+    row(`New Tab, ${FLOODING_TABS} flooding tabs, the active one captured`, captured.newTab, true),
     row(`closing a tab, ${FLOODING_TABS} calm tabs`, calm.close, false),
     row(`closing a tab, ${FLOODING_TABS} flooding tabs`, flooding.close, true),
+    row(`closing a tab, ${FLOODING_TABS} flooding tabs, the active one captured`, captured.close, true),
   ];
   console.log(`\nGuest floods (click to the tab strip's answer, headless, ${RUNS} runs each; a flooding tab posts ${BURST.toLocaleString('en')} relay-shaped messages a second and retitles itself without pause)`);
   printTable(
