@@ -140,6 +140,9 @@ export interface NetworkMonitorEntry {
   [field: string]: unknown;
 }
 
+/** The most entries the network monitor holds; what a capture answers as its `maxEntries`. */
+export const NETWORK_MONITOR_MAX_ENTRIES = 5000;
+
 /** One normalised response-filter rule, fields in the order the shell and the page expect. */
 export type ResponseFilterRule = {
   id: string;

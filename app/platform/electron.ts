@@ -78,5 +78,10 @@ export function electronBridgeTransport(): BridgeTransport {
 /** The guest script's transport inside an Electron guest view. */
 export function electronGuestTransport(): GuestTransport {
   const { ipcRenderer } = requireElectron();
-  return { sendToHost: (channel, ...args) => ipcRenderer.sendToHost(channel, ...args) };
+  return {
+    sendToHost: (channel, ...args) => ipcRenderer.sendToHost(channel, ...args),
+    onHostMessage: (channel, listener) => {
+      ipcRenderer.on(channel, (_event, ...args: unknown[]) => listener(...args));
+    },
+  };
 }

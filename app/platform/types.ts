@@ -466,4 +466,6 @@ export interface BridgeTransport {
 /** What the guest script needs from the engine inside a guest page. */
 export interface GuestTransport {
   sendToHost(channel: string, ...args: unknown[]): void;
+  /** The host's messages on a channel (the guest view's `send`), with their arguments. */
+  onHostMessage(channel: string, listener: (...args: unknown[]) => void): void;
 }

@@ -39,14 +39,18 @@ test('a listed answer reaches the page without the listed fields, through fetch 
   const morvane = await launchMorvane();
   const shell = await morvane.shellPage();
   fs.writeFileSync(path.join(morvane.userData, 'response-filters.json'), JSON.stringify(RULES));
-  // The guest script relays the filter's diagnostics to the tab's guest-view element.
+  // The guest script relays the filter's diagnostics to the tab's guest-view element while the
+  // network monitor captures the tab.
+  await shell.evaluate(() => document.getElementById('networkMonitorPanel')?.classList.remove('hidden'));
+  await shell.locator('#networkMonitorStartBtn').click();
+  await expect(shell.locator('#networkMonitorSummary')).toContainText('Capturing.');
   await shell.evaluate(() => {
     const relayed: string[] = [];
     (window as unknown as { __relayed: string[] }).__relayed = relayed;
     const view = document.querySelector('#webviewContainer webview');
     view?.addEventListener('ipc-message', (event) => {
-      const { channel, args } = event as Event & { channel?: string; args?: Array<{ outcome?: string }> };
-      if (channel === 'morvane:response-filter-event') relayed.push(String(args?.[0]?.outcome));
+      const { channel, args } = event as Event & { channel?: string; args?: Array<Array<{ outcome?: string }>> };
+      if (channel === 'morvane:response-filter-event') relayed.push(...(args?.[0] ?? []).map((entry) => String(entry.outcome)));
     });
   });
   await shell.locator('#urlInput').fill(sites.url('video.test'));

@@ -55,6 +55,28 @@ test.describe('the guest script', () => {
     expect(await sent(page)).toHaveLength(2);
   });
 
+  test('the page\'s own synthetic events report nothing; ever new logins in a loop report the first, then the latest', async ({ page }) => {
+    await openPage(page, LOGIN_FORM, true);
+    await page.fill('#u', 'alice');
+    await page.fill('#p', 'pw');
+    await page.evaluate(() => {
+      document.getElementById('reveal')?.click();
+      document.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    });
+    expect(await sent(page)).toEqual([]);
+    await page.evaluate(() => {
+      const form = document.querySelector('form') as HTMLFormElement;
+      const password = document.getElementById('p') as HTMLInputElement;
+      for (let index = 0; index < 100; index += 1) {
+        password.value = `pw-${index}`;
+        form.requestSubmit();
+      }
+    });
+    // Submissions the browser fires for the page's script count, each a login of its own.
+    const passwords = () => sent(page).then((list) => list.map(([, login]) => (login as { password: string }).password));
+    await expect.poll(passwords).toEqual(['pw-0', 'pw-99']);
+  });
+
   test('a button that does not submit still reports the filled form', async ({ page }) => {
     await openPage(page, LOGIN_FORM, true);
     await page.fill('#u', 'alice');

@@ -352,6 +352,13 @@ describe('guest views', () => {
       await frame.click('#two');
       const clicks = await waitFor(() => guestEvents(withScript, 'ipc-message'), (list) => list.length > 1);
       expect(clicks[1]).toEqual(expect.objectContaining({ channel: 'fixture-click', args: ['two', { nested: [1, 2] }] }));
+      // The host's message reaches the guest script, and a burst of answers arrives whole and in order.
+      await callView(withScript, 'send', 'fixture-echo', 300, 'burst');
+      const echoed = await waitFor(
+        async () => (await guestEvents(withScript, 'ipc-message')).filter((event) => event.channel === 'fixture-echoed'),
+        (list) => list.length >= 300,
+      );
+      expect(echoed.map((event) => event.args)).toEqual(Array.from({ length: 300 }, (_, index) => ['burst', index]));
       expect(await guestEvents(without, 'ipc-message')).toEqual([]);
       // The guest script's world and channel stay out of the page's own reach.
       expect(await frame.evaluate(() => Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvane')))).toEqual([]);
@@ -397,6 +404,26 @@ describe('guest views', () => {
     await waitFor(() => callView<string>(id, 'getTitle'), (title) => title === 'Renamed');
     expect(contents.getURL()).toBe(site('alpha.test', '/moved#here'));
     expect(await contents.executeJavaScript('6 * 7')).toBe(42);
+  });
+
+  it('tell the element of a burst of a sub-frame\'s in-page moves in fewer events, the latest last', async () => {
+    const id = await addGuest(site('alpha.test'));
+    const contents = guestContents().at(-1) as WebContents;
+    await contents.executeJavaScript(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.onload = () => {
+        for (let index = 0; index < 50; index += 1) frame.contentWindow.history.pushState({}, '', '/frame-' + index);
+        resolve(true);
+      };
+      frame.src = '/two';
+      document.body.append(frame);
+    })`);
+    const moves = await waitFor(
+      () => guestEvents(id, 'did-navigate-in-page'),
+      (list) => list.at(-1)?.url === site('alpha.test', '/frame-49'),
+    );
+    expect(moves.every((event) => event.isMainFrame === false)).toBe(true);
+    expect(moves.length).toBeLessThan(50);
   });
 
   it.each([
@@ -712,6 +739,24 @@ describe('permissions', () => {
         { permission: 'media', mediaTypes: ['video'], requestingUrl: site('alpha.test'), type: 'webview' },
       ]);
       expect(await frame.evaluate(() => Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__morvane')))).toEqual([]);
+    } finally {
+      platform.session.defaultSession.setPermissionRequestHandler(null);
+    }
+  });
+
+  it('ask the handler once for a page that asks in a loop, and give every call its answer', async () => {
+    const frame = await guestFrame(await addGuest(site('beta.test')));
+    const waiting: Array<(granted: boolean) => void> = [];
+    platform.session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => void waiting.push(callback));
+    try {
+      const answers = frame.evaluate(() =>
+        Promise.all(Array.from({ length: 200 }, () => Notification.requestPermission().catch((error: Error) => error.name))),
+      );
+      await waitFor(() => waiting.length);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(waiting).toHaveLength(1);
+      waiting[0](false);
+      expect(new Set(await answers)).toEqual(new Set(['denied']));
     } finally {
       platform.session.defaultSession.setPermissionRequestHandler(null);
     }

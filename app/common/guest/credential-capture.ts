@@ -4,6 +4,8 @@ import { GUEST_CREDENTIAL_CAPTURED_CHANNEL, type GuestMessageTransport } from '.
 
 /** A click on a submit button is followed by the form's submit event: one report is enough. */
 const REPEAT_SUPPRESSION_MS = 3000;
+/** The shell offers one login at a time: a page that submits ever new logins is heard this often, with its latest. */
+const CREDENTIAL_REPORT_INTERVAL_MS = 1000;
 
 const USERNAME_TYPES = ['email', 'text', 'tel', ''];
 const USERNAME_HINTS = ['user', 'email', 'login'];
@@ -13,6 +15,17 @@ interface CaptureScope {
   __morvaneLastCredentialCaptureSignature?: string;
   __morvaneLastCredentialCaptureAt?: number;
 }
+
+interface CapturedLogin {
+  origin: string;
+  url: string;
+  username: string;
+  password: string;
+}
+
+/** The latest login held back by the report interval, and its timer. */
+let heldLogin: CapturedLogin | null = null;
+let heldTimer: ReturnType<typeof setTimeout> | null = null;
 
 function lowered(input: HTMLInputElement, property: 'type' | 'name' | 'id' | 'autocomplete' | 'placeholder'): string {
   const value = (input as unknown as Record<string, unknown>)[property];
@@ -38,18 +51,33 @@ export function readFormLogin(form: HTMLFormElement): { username: string; passwo
   return { username: usernameField.value, password: passwordField.value };
 }
 
+function signatureOf(captured: CapturedLogin): string {
+  return [captured.origin, captured.username, captured.password].join('|');
+}
+
+function sendLogin(transport: GuestMessageTransport, scope: CaptureScope, captured: CapturedLogin): void {
+  scope.__morvaneLastCredentialCaptureSignature = signatureOf(captured);
+  scope.__morvaneLastCredentialCaptureAt = Date.now();
+  transport.sendToHost(GUEST_CREDENTIAL_CAPTURED_CHANNEL, captured);
+}
+
 function reportForm(transport: GuestMessageTransport, scope: CaptureScope, form: HTMLFormElement): void {
   const login = readFormLogin(form);
   if (!login) return;
   const captured = { origin: location.origin, url: location.href, username: login.username, password: login.password };
-  const signature = [captured.origin, captured.username, captured.password].join('|');
-  const now = Date.now();
-  if (signature === scope.__morvaneLastCredentialCaptureSignature && now - (scope.__morvaneLastCredentialCaptureAt ?? 0) < REPEAT_SUPPRESSION_MS) {
+  const since = Date.now() - (scope.__morvaneLastCredentialCaptureAt ?? 0);
+  if (signatureOf(captured) === scope.__morvaneLastCredentialCaptureSignature && since < REPEAT_SUPPRESSION_MS) return;
+  if (since >= CREDENTIAL_REPORT_INTERVAL_MS && heldTimer === null) {
+    sendLogin(transport, scope, captured);
     return;
   }
-  scope.__morvaneLastCredentialCaptureSignature = signature;
-  scope.__morvaneLastCredentialCaptureAt = now;
-  transport.sendToHost(GUEST_CREDENTIAL_CAPTURED_CHANNEL, captured);
+  heldLogin = captured;
+  heldTimer ??= setTimeout(() => {
+    heldTimer = null;
+    const latest = heldLogin;
+    heldLogin = null;
+    if (latest && signatureOf(latest) !== scope.__morvaneLastCredentialCaptureSignature) guarded(() => sendLogin(transport, scope, latest));
+  }, Math.max(0, CREDENTIAL_REPORT_INTERVAL_MS - since));
 }
 
 function guarded(action: () => void): void {
@@ -71,13 +99,15 @@ export function installCredentialCapture(transport: GuestMessageTransport): void
   document.addEventListener(
     'submit',
     (event) => guarded(() => {
-      if (event.target instanceof HTMLFormElement) reportForm(transport, scope, event.target);
+      // A page's own synthetic events are no user's login.
+      if (event.isTrusted && event.target instanceof HTMLFormElement) reportForm(transport, scope, event.target);
     }),
     true,
   );
   document.addEventListener(
     'click',
     (event) => guarded(() => {
+      if (!event.isTrusted) return;
       const target = event.target instanceof Element ? event.target : null;
       const button = target?.closest('button, input[type="submit"], input[type="button"]');
       const form = button?.closest('form');

@@ -3,13 +3,13 @@
 // (nothing is buffered here). Also writes the shell's entries to a JSON or CSV file.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeResult, NetworkMonitorEntry } from '../../common/browser-api';
+import { NETWORK_MONITOR_MAX_ENTRIES, type BridgeResult, type NetworkMonitorEntry } from '../../common/browser-api';
 import { getPlatform } from '../../platform';
 import type { OnBeforeRequestDetails, OnBeforeSendHeadersDetails, OnCompletedDetails, OnErrorDetails, Session } from '../../platform/types';
 import { sendBridgeEvent, type BridgeHandlers, type BridgeRequest } from '../bridge/guard';
 import { getMainWindow, isLiveWindow } from '../startup/window-registry';
 
-export const NETWORK_MONITOR_MAX_ENTRIES = 5000;
+export { NETWORK_MONITOR_MAX_ENTRIES };
 export const ACTIVE_TAB_UNAVAILABLE_MESSAGE = 'Active tab is unavailable.';
 export const NETWORK_CAPTURE_CSV_COLUMNS = ['at', 'method', 'statusCode', 'resourceType', 'domain', 'url', 'referrer', 'blocked', 'error'] as const;
 const REFERRER_HEADER_NAMES = ['Referer', 'referer', 'Origin', 'origin'] as const;

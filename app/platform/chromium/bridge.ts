@@ -6,10 +6,10 @@ import { createEvent } from './emitter';
 import { bindGuestFrame, handleAttachRequest, handleGuestOperation, type AttachRequest, type GuestOperation } from './guest-view';
 import { handleFocus, handleKey } from './input';
 import { handleMenuMessage, reportContextMenu } from './menu';
-import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, type ContextMenuReport, type KeyReport } from './page/protocol';
+import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING, type ContextMenuReport, type KeyReport } from './page/protocol';
 import { handlePermissionMessage } from './permissions';
 import { handleShellStorageMessage } from './storage-mirror';
-import { callReceiver, contentsOfFrame, frameUrl, frameView, notifyElement, onSessionEvent, type ContextRecord, type Contents, type TargetSession } from './targets';
+import { contentsOfFrame, frameUrl, frameView, notifyElement, onSessionEvent, queueShellDelivery, type ContextRecord, type Contents, type TargetSession } from './targets';
 import { getWindows } from './windows';
 import type { IpcMain, IpcMainInvokeEvent } from '../types';
 
@@ -91,7 +91,8 @@ function handleShellMessage(record: TargetSession, context: ContextRecord, messa
 async function handleInvoke(record: TargetSession, context: ContextRecord, owner: Contents, message: PageMessage): Promise<void> {
   const channel = String(message.channel ?? '');
   const args = Array.isArray(message.args) ? message.args : [];
-  const reply = (answer: Record<string, unknown>) => callReceiver(record.id, context.id, SHELL_DELIVER, { k: 'reply', id: message.id, ...answer });
+  // In line with the page's other messages, so that an event sent before the answer arrives first.
+  const reply = (answer: Record<string, unknown>) => queueShellDelivery(record.id, context.id, { k: 'reply', id: message.id, ...answer });
   const handler = ipcHandlers.get(channel);
   if (!handler) {
     reply({ ok: false, message: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` });

@@ -120,8 +120,32 @@ function handleInPage(frameId: string, url: string): void {
   const owner = contentsOfFrame(frameId);
   if (owner && owner.kind === 'guest' && !owner.destroyed) {
     owner.emit('did-navigate-in-page', createEvent(), url, false, 0, 0);
-    notifyElement(owner, 'did-navigate-in-page', { url, isMainFrame: false });
+    notifySubFrameInPage(owner, url);
   }
+}
+
+/**
+ * The browser lets each frame move within its document only so often, but a page may have many
+ * frames: the shell page hears of its sub-frames' moves at most this often, the latest of them.
+ */
+const SUB_FRAME_IN_PAGE_INTERVAL_MS = 100;
+const subFrameInPage = new WeakMap<GuestContents, { url: string | null; timer: ReturnType<typeof setTimeout> }>();
+
+function notifySubFrameInPage(guest: GuestContents, url: string): void {
+  const waiting = subFrameInPage.get(guest);
+  if (waiting) {
+    waiting.url = url;
+    return;
+  }
+  notifyElement(guest, 'did-navigate-in-page', { url, isMainFrame: false });
+  const entry = {
+    url: null as string | null,
+    timer: setTimeout(() => {
+      subFrameInPage.delete(guest);
+      if (entry.url !== null && !guest.destroyed) notifySubFrameInPage(guest, entry.url);
+    }, SUB_FRAME_IN_PAGE_INTERVAL_MS),
+  };
+  subFrameInPage.set(guest, entry);
 }
 
 function setLoading(frameId: string, loading: boolean): void {

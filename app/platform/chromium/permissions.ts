@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { post, send } from './connection';
 import { PERMISSION_ANSWER_KEY } from './page/protocol';
 import { shellAddressFor } from './shell-origin';
-import { contentsOfFrame, frameUrl, type ContextRecord, type Contents, type TargetSession } from './targets';
+import { contentsOfFrame, frameUrl, type ContextRecord, type Contents, type GuestContents, type TargetSession } from './targets';
 import type { WebContents } from '../types';
 
 const GUARDED_PERMISSIONS = ['camera', 'microphone', 'geolocation', 'notifications'];
@@ -97,18 +97,38 @@ export async function handlePermissionMessage(record: TargetSession, context: Co
   const answer = (value: boolean | null) =>
     post('Runtime.evaluate', { expression: `globalThis[Symbol.for(${JSON.stringify(PERMISSION_ANSWER_KEY)})]?.(${Number(message.id)}, ${value})`, contextId: context.id }, record.id);
   if (message.k === 'check') return answer(checkPermission(owner, context, requestingUrl, guest, shell, permission));
-  let granted = false;
   // Only a guest's page with an address of its own is asked about; anything else is refused unasked.
-  if (owner && owner.kind === 'guest' && !owner.destroyed && shell && guest) {
-    try {
-      granted = await permissionDecider(owner.wc, permission, { requestingUrl, mediaTypes, isMainFrame: context.frameId === owner.frameId });
-    } catch (error) {
-      console.error('A permission handler failed:', error);
-    }
+  if (!owner || owner.kind !== 'guest' || owner.destroyed || !shell || !guest) {
+    answer(false);
+    return;
+  }
+  // One question per permission and site of a guest is out at a time: its frames asking again, however
+  // often, wait for that one's answer.
+  const key = JSON.stringify([permission, [...mediaTypes].sort(), guest]);
+  let asks = pendingAsks.get(owner);
+  if (!asks) pendingAsks.set(owner, (asks = new Map()));
+  let decision = asks.get(key);
+  if (!decision) {
+    const pending = decide(owner, permission, mediaTypes, requestingUrl, context.frameId === owner.frameId, { shell, guest });
+    decision = pending.finally(() => {
+      if (asks.get(key) === decision) asks.delete(key);
+    });
+    asks.set(key, decision);
+  }
+  answer(await decision);
+}
+
+/** The asks of each guest now waiting for the handler, by permission, media types and requesting origin. */
+const pendingAsks = new WeakMap<GuestContents, Map<string, Promise<boolean>>>();
+
+async function decide(owner: GuestContents, permission: string, mediaTypes: string[], requestingUrl: string, isMainFrame: boolean, origins: { shell: string; guest: string }): Promise<boolean> {
+  let granted = false;
+  try {
+    granted = await permissionDecider(owner.wc, permission, { requestingUrl, mediaTypes, isMainFrame });
+  } catch (error) {
+    console.error('A permission handler failed:', error);
   }
   // The decision holds for this site inside this shell page only; every other site stays denied.
-  if (shell && guest) {
-    for (const name of browserPermissionNames(permission, mediaTypes)) await setBrowserPermission(name, granted, { shell, guest });
-  }
-  answer(granted);
+  for (const name of browserPermissionNames(permission, mediaTypes)) await setBrowserPermission(name, Boolean(granted), origins);
+  return Boolean(granted);
 }

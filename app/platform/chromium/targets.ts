@@ -355,7 +355,38 @@ export function deliverToShell(page: PageContents, message: Record<string, unkno
   if (page.destroyed || !page.sessionId) return Promise.resolve();
   const context = contextId ?? defaultContext(page.sessionId, page.targetId);
   if (context === undefined) return Promise.resolve();
-  return callReceiver(page.sessionId, context, SHELL_DELIVER, message);
+  return queueShellDelivery(page.sessionId, context, message);
+}
+
+interface ShellDeliveryBatch {
+  messages: Record<string, unknown>[];
+  delivered: Promise<void>;
+}
+
+// The messages waiting for this turn's evaluation, by shell session and context.
+const shellBatches = new Map<string, ShellDeliveryBatch>();
+
+/**
+ * The shell page's messages go out once per turn of the event loop, as one evaluation that carries
+ * them in order: a burst of guest events costs the shell page one task, not one each. Settles once
+ * the page has the batch.
+ */
+export function queueShellDelivery(sessionId: string, contextId: number, message: Record<string, unknown>): Promise<void> {
+  const key = `${sessionId} ${contextId}`;
+  let batch = shellBatches.get(key);
+  if (!batch) {
+    const messages: Record<string, unknown>[] = [];
+    const delivered = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        shellBatches.delete(key);
+        resolve(callReceiver(sessionId, contextId, SHELL_DELIVER, messages.length === 1 ? messages[0] : { k: 'batch', messages }));
+      });
+    });
+    batch = { messages, delivered };
+    shellBatches.set(key, batch);
+  }
+  batch.messages.push(message);
+  return batch.delivered;
 }
 
 /** A message to the guest script's world of a guest's page; settles as a message to the shell page does. */

@@ -5,14 +5,25 @@ import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './pag
 import { GUEST_BINDING, GUEST_DELIVER } from './protocol';
 
 type Binding = (message: string) => void;
+type HostListener = (...args: unknown[]) => void;
+
+/** A page may change its title as fast as it likes; the shell hears the latest at most this often. */
+const TITLE_REPORT_INTERVAL_MS = 100;
 
 function watchTitle(send: (message: Record<string, unknown>) => void): void {
   let last: string | null = null;
-  const report = () => {
+  let lastAt = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
     const title = document.title;
     if (title === last) return;
     last = title;
+    lastAt = performance.now();
     send({ k: 'title', title });
+  };
+  const report = () => {
+    if (timer === null && document.title !== last) timer = setTimeout(flush, Math.max(0, lastAt + TITLE_REPORT_INTERVAL_MS - performance.now()));
   };
   const observer = new MutationObserver(report);
   const observe = () => {
@@ -30,9 +41,21 @@ function startGuestPage(): void {
   // The shell's own frames also get this world; only frames below the shell page act.
   if (typeof binding !== 'function' || window.top === window) return;
   const send = (message: Record<string, unknown>) => (binding as Binding)(JSON.stringify(message));
+  const hostListeners = new Map<string, HostListener[]>();
   Object.defineProperty(scope, GUEST_DELIVER, {
     value: (message: Record<string, unknown>) => {
-      handleKeyMessage(message);
+      if (message.k !== 'ipc') {
+        handleKeyMessage(message);
+        return;
+      }
+      const args = Array.isArray(message.args) ? message.args : [];
+      for (const listener of hostListeners.get(String(message.channel)) ?? []) {
+        try {
+          listener(...args);
+        } catch (error) {
+          console.error(error);
+        }
+      }
     },
     writable: false,
     configurable: false,
@@ -47,6 +70,9 @@ function startGuestPage(): void {
   runGuestScript({
     sendToHost(channel, ...args) {
       send({ k: 'ipc', channel: String(channel), args });
+    },
+    onHostMessage(channel, listener) {
+      hostListeners.set(channel, [...(hostListeners.get(channel) ?? []), listener]);
     },
   });
 }

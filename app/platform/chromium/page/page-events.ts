@@ -193,7 +193,36 @@ export function watchContextMenu(reporter: PageReporter): void {
   );
 }
 
+/**
+ * The focus reports a page makes in a second before the rest wait: no user moves the focus this
+ * often, and a page that moves it back and forth in a loop is heard no more than this.
+ */
+const FOCUS_REPORTS_PER_SECOND = 10;
+
 export function watchFocus(reporter: PageReporter): void {
-  window.addEventListener('focus', () => reporter.send({ k: 'focus', focused: true }));
-  window.addEventListener('blur', () => reporter.send({ k: 'focus', focused: false }));
+  let reported: boolean | null = null;
+  let latest = false;
+  let pending = false;
+  const recent: number[] = [];
+  const flush = () => {
+    pending = false;
+    if (latest === reported) return;
+    reported = latest;
+    recent.push(performance.now());
+    reporter.send({ k: 'focus', focused: latest });
+  };
+  const note = (focused: boolean) => (event: Event) => {
+    // The page's own focus events say nothing about where the focus is.
+    if (!event.isTrusted) return;
+    latest = focused;
+    if (pending) return;
+    pending = true;
+    const now = performance.now();
+    while (recent.length && recent[0] <= now - 1000) recent.shift();
+    // Focus moves made in one go by a script end as one report of where the focus is then.
+    if (recent.length < FOCUS_REPORTS_PER_SECOND) queueMicrotask(flush);
+    else setTimeout(flush, recent[0] + 1000 - now);
+  };
+  window.addEventListener('focus', note(true));
+  window.addEventListener('blur', note(false));
 }

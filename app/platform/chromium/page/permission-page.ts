@@ -14,20 +14,42 @@ function install(binding: Binding): void {
       waiting.delete(id);
     },
   });
-  const ask = (permission: string, mediaTypes: string[] = []): Promise<void> =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      waiting.set(id, () => resolve());
-      binding(JSON.stringify({ k: 'ask', id, permission, mediaTypes }));
-    });
+  // A page that asks in a loop has one question out per permission: later calls wait for its answer.
+  const asking = new Map<string, Promise<void>>();
+  const ask = (permission: string, mediaTypes: string[] = []): Promise<void> => {
+    const key = JSON.stringify([permission, [...mediaTypes].sort()]);
+    let pending = asking.get(key);
+    if (!pending) {
+      pending = new Promise<void>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, () => {
+          asking.delete(key);
+          resolve();
+        });
+        binding(JSON.stringify({ k: 'ask', id, permission, mediaTypes }));
+      });
+      asking.set(key, pending);
+    }
+    return pending;
+  };
 
   // Null: no check to consult, the browser's own answer stands.
-  const check = (permission: string): Promise<boolean | null> =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      binding(JSON.stringify({ k: 'check', id, permission }));
-    });
+  const checking = new Map<string, Promise<boolean | null>>();
+  const check = (permission: string): Promise<boolean | null> => {
+    let pending = checking.get(permission);
+    if (!pending) {
+      pending = new Promise<boolean | null>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, (answer) => {
+          checking.delete(permission);
+          resolve(answer);
+        });
+        binding(JSON.stringify({ k: 'check', id, permission }));
+      });
+      checking.set(permission, pending);
+    }
+    return pending;
+  };
 
   if (navigator.permissions && typeof Permissions !== 'undefined') {
     const query = Permissions.prototype.query;

@@ -57,6 +57,16 @@ function startShellPage(): void {
 
   function deliver(message: Record<string, unknown>): void {
     switch (message.k) {
+      case 'batch':
+        // The runtime's messages of one turn, in order; one that fails leaves the others be.
+        for (const item of Array.isArray(message.messages) ? message.messages : []) {
+          try {
+            if (item && typeof item === 'object') deliver(item as Record<string, unknown>);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+        return;
       case 'reply': {
         const entry = pending.get(message.id as number);
         if (!entry) return;

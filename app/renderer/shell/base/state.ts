@@ -22,6 +22,8 @@ export interface WebviewElement extends HTMLElement {
   isLoading(): boolean;
   setZoomFactor(factor: number): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  /** A message to the guest script of the page it shows. */
+  send?(channel: string, ...args: unknown[]): void;
   openDevTools?(): void;
   getWebContentsId?(): number;
   findInPage?(text: string, options?: Record<string, unknown>): number;

@@ -18,7 +18,7 @@ import {
   setNetworkMonitorPaused,
   setNetworkMonitorTargetOrigin,
 } from './network-monitor';
-import { ensureResponseFilterInstalledForTab } from './response-filter';
+import { ensureResponseFilterInstalledForTab, tellEveryTabResponseFilterListening } from './response-filter';
 
 export const NETWORK_MONITOR_WIDTH_KEY = 'morvane.networkMonitor.width';
 export const NETWORK_MONITOR_MIN_WIDTH = 340;
@@ -76,6 +76,7 @@ export async function startNetworkMonitor(): Promise<void> {
   const answer = await start(webview.getWebContentsId());
   setNetworkMonitorCapturing(answer?.ok === true);
   setNetworkMonitorPaused(false);
+  tellEveryTabResponseFilterListening();
   setButton('networkMonitorStartBtn', 'Restart Capture');
   setButton('networkMonitorPauseBtn', 'Pause', true);
   renderNetworkMonitor();
@@ -91,11 +92,13 @@ export async function toggleNetworkMonitorPause(): Promise<void> {
   const pause = getBridgeOperation('networkMonitorPause');
   if (!pause) throw new Error('The network monitor is not available.');
   setNetworkMonitorPaused(!isNetworkMonitorPaused());
+  tellEveryTabResponseFilterListening();
   try {
     await pause(isNetworkMonitorPaused());
   } catch (error) {
     // The main process did not take it: the view keeps showing what the capture does.
     setNetworkMonitorPaused(!isNetworkMonitorPaused());
+    tellEveryTabResponseFilterListening();
     throw error;
   }
   setButton('networkMonitorPauseBtn', isNetworkMonitorPaused() ? 'Resume' : 'Pause');

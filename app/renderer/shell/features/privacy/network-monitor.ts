@@ -1,13 +1,13 @@
 // The network monitor's entries and their table: the capture state this window started, the entries
 // the main process sends (and the response filter's diagnostic rows) merged by request id, filtered
 // and drawn, and the row menu that lets a row's domain go into one of the blocklists.
-import type { NetworkMonitorEntry } from '../../../../common/browser-api';
+import { NETWORK_MONITOR_MAX_ENTRIES, type NetworkMonitorEntry } from '../../../../common/browser-api';
 import { getBridgeOperation } from '../../base/bridge';
 import { showDownloadStatus } from '../../base/dialogs';
 import { byId } from '../../base/dom';
 import { formatFailure } from '../../base/errors';
 
-export const NETWORK_MONITOR_LIMIT = 5000;
+export const NETWORK_MONITOR_LIMIT = NETWORK_MONITOR_MAX_ENTRIES;
 export const NETWORK_MONITOR_MAX_DRAWN_ROWS = 1000;
 const CONTEXT_MENU_WIDTH_ROOM = 230;
 const CONTEXT_MENU_HEIGHT_ROOM = 210;

@@ -13,12 +13,8 @@ import { openClearBrowsingDataPanel } from './clear-data';
 import { clearBrowserCacheWithConfirm, clearBrowserCookiesWithConfirm, openCookieManagerPanel } from './cookies';
 import { isNetworkMonitorCapturing } from './network-monitor';
 import { openNetworkMonitor } from './network-monitor-panel';
-import { addResponseFilterMonitorEntry, ensureResponseFilterInstalledForTab } from './response-filter';
+import { addRelayedResponseFilterEntries, ensureResponseFilterInstalledForTab, tellEveryTabResponseFilterListening, tellResponseFilterListening } from './response-filter';
 import { openSitePermissionsManager } from './site-permissions';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function registerPrivacy(): void {
   registerCommand('network-monitor', openNetworkMonitor);
@@ -37,13 +33,14 @@ export function registerPrivacy(): void {
   });
   registerSettingsSection(BLOCKING_SETTINGS_SECTION);
   onTabEvent('document-ready', 'Could not initialize response filter at DOM ready:', (tab) => {
+    // Before the filter is installed, so that none of its diagnostics is dropped.
+    tellResponseFilterListening(tab, true);
     tab.responseFilterConfig = null;
     const forceReport = isNetworkMonitorCapturing() && isActiveTab(tab);
     ensureResponseFilterInstalledForTab(tab, { forceReport }).catch((error: unknown) => {
       console.error('Could not initialize response filter at DOM ready:', error);
     });
   });
-  onGuestMessage(GUEST_RESPONSE_FILTER_EVENT_CHANNEL, (tab, payload) => {
-    if (isRecord(payload)) addResponseFilterMonitorEntry(tab, payload);
-  });
+  onTabEvent('activated', 'Could not tell the pages whose diagnostics show:', () => tellEveryTabResponseFilterListening());
+  onGuestMessage(GUEST_RESPONSE_FILTER_EVENT_CHANNEL, (tab, payload) => addRelayedResponseFilterEntries(tab, payload));
 }

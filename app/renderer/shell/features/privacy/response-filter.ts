@@ -1,9 +1,10 @@
 // The response filter of each tab: the shell fetches the validated rules from the main process, runs
 // the installer in the tab's page and turns the filter's diagnostics into network-monitor rows.
-import type { NetworkMonitorEntry, ResponseFilterConfiguration } from '../../../../common/browser-api';
+import { NETWORK_MONITOR_MAX_ENTRIES, type NetworkMonitorEntry, type ResponseFilterConfiguration } from '../../../../common/browser-api';
+import { GUEST_RESPONSE_FILTER_LISTEN_CHANNEL } from '../../../../common/guest-messages';
 import { getBridgeOperation } from '../../base/bridge';
 import { errorMessage } from '../../base/errors';
-import type { Tab } from '../../base/state';
+import { state, type Tab } from '../../base/state';
 import { getActiveTab, readWebviewUrl } from '../../spine/active-tab';
 import { isNetworkMonitorCapturing, isNetworkMonitorPaused, mergeNetworkMonitorEntry } from './network-monitor';
 import { buildResponseFilterInstallerScript } from './response-filter-page';
@@ -64,14 +65,52 @@ export function buildResponseFilterMonitorEntry(tab: Tab, record: Record<string,
   };
 }
 
+/** Whether the tab's unforced diagnostic rows show now: while this window captures its active tab. */
+export function showsResponseFilterRowsOf(tab: Tab): boolean {
+  const active = getActiveTab();
+  return isNetworkMonitorCapturing() && !isNetworkMonitorPaused() && !!active && active.id === tab.id;
+}
+
 /** Adds a diagnostic row; unforced rows show only while this window captures its active tab. */
 export function addResponseFilterMonitorEntry(tab: Tab, record: Record<string, unknown> | null | undefined, forced = false): void {
   if (!record) return;
-  if (!forced) {
-    const active = getActiveTab();
-    if (!isNetworkMonitorCapturing() || isNetworkMonitorPaused() || !active || active.id !== tab.id) return;
-  }
+  if (!forced && !showsResponseFilterRowsOf(tab)) return;
   mergeNetworkMonitorEntry(buildResponseFilterMonitorEntry(tab, record));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A batch of the page's diagnostics as its guest script relays them; more than the monitor holds is cut to the newest. */
+export function addRelayedResponseFilterEntries(tab: Tab, payload: unknown): void {
+  if (!showsResponseFilterRowsOf(tab)) return;
+  const records = Array.isArray(payload) ? payload.slice(-NETWORK_MONITOR_MAX_ENTRIES) : [payload];
+  for (const record of records) if (isRecord(record)) addResponseFilterMonitorEntry(tab, record);
+}
+
+// What each tab's guest script was last told, so that only changes are sent.
+const toldListening = new WeakMap<Tab, boolean>();
+
+/**
+ * Tells the tab's guest script whether its diagnostics would show, so that a page's messages nobody
+ * would see are dropped before they cross. A new document knows nothing: `fresh` tells it again.
+ */
+export function tellResponseFilterListening(tab: Tab, fresh = false): void {
+  const listening = showsResponseFilterRowsOf(tab);
+  if (!fresh && toldListening.get(tab) === listening) return;
+  try {
+    tab.webview.send?.(GUEST_RESPONSE_FILTER_LISTEN_CHANNEL, listening);
+    toldListening.set(tab, listening);
+  } catch {
+    // Not ready yet: its document-ready tells it.
+    toldListening.delete(tab);
+  }
+}
+
+/** After a change of the capture or of the active tab. */
+export function tellEveryTabResponseFilterListening(): void {
+  for (const tab of state.tabs) tellResponseFilterListening(tab);
 }
 
 function addEngineRow(tab: Tab, outcome: string, detail: string, forced: boolean, error = ''): void {
