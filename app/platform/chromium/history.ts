@@ -173,8 +173,10 @@ export function handleHistoryMessage(record: TargetSession, context: ContextReco
       return;
     }
     case 'state-done':
-      if (isMainFrame) guest.history.declared = null;
-      return;
+      if (!isMainFrame) return;
+      // The browser ignores a flood of pushState calls: the page learns what its list holds.
+      guest.history.declared = null;
+      return tellPage(guest, record.id, context.id);
     case 'restored': {
       // The page made the move (reported before this) or refused it: either way none is under way.
       const pending = guest.history.pendingIndex;

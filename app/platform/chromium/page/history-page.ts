@@ -11,6 +11,8 @@ type NavigationResult = { committed: Promise<unknown>; finished: Promise<unknown
 
 // States of this document's entries kept at most; an older entry comes back with no state.
 const MAX_STATES = 100;
+// The entries the runtime keeps of a tab.
+const MAX_ENTRIES = 50;
 
 function install(binding: Binding): void {
   // Taken before the page runs, so that nothing the page redefines later changes what this script does.
@@ -49,6 +51,11 @@ function install(binding: Binding): void {
     } catch {
       return null;
     }
+  };
+  // A new entry counts at once, as in the browser; the runtime's word follows.
+  const counted = () => {
+    const length = Math.min(tab.index + 2, MAX_ENTRIES);
+    tab = { length, index: length - 1 };
   };
   const keep = (key: number, state: unknown) => {
     states.delete(key);
@@ -97,6 +104,7 @@ function install(binding: Binding): void {
       lastKey = key;
       currentKey = key;
       keep(key, readState());
+      counted();
       return undefined;
     },
     replaceState(...args: unknown[]) {
@@ -132,6 +140,7 @@ function install(binding: Binding): void {
         lastKey += 1;
         currentKey = lastKey;
         keep(currentKey, null);
+        counted();
       } else if (event.navigationType === 'replace') {
         keep(currentKey, null);
       }
