@@ -11,7 +11,8 @@ const ATTACK_PAGE = `<!doctype html><title>Attack</title><button id="attack">att
   const attacks = {
     'first-entry': () => history.go(-(history.length - 1)),
     'back-repeated': () => { for (let i = 0; i < 10; i++) history.back(); },
-    'far-back': () => { history.go(-100); history.back(); },
+    // Each in a task of its own: of the moves asked in one task only the latest counts.
+    'far-back': () => { history.go(-100); setTimeout(() => history.back(), 50); },
     'navigation-back': () => navigation.back(),
     'blank-frame': () => {
       const frame = document.createElement('iframe');
@@ -38,7 +39,7 @@ const PAGES = {
   },
   'frame.test': {
     // A cross-site frame inside the guest: no entry of its own to go to, then as far back as its tab goes.
-    '/inner': '<!doctype html><title>Inner</title><script>setTimeout(() => { history.go(-100); history.go(-(history.length - 1)); }, 100);</script>',
+    '/inner': '<!doctype html><title>Inner</title><script>setTimeout(() => history.go(-100), 100); setTimeout(() => history.go(-(history.length - 1)), 150);</script>',
   },
   'alpha.test': {
     '/': '<!doctype html><title>Alpha Home</title><a id="next" href="/second">second</a>',

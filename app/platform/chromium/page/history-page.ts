@@ -23,6 +23,7 @@ function install(binding: Binding): void {
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
   const later = setTimeout;
+  const queue = queueMicrotask;
   const PopState = PopStateEvent;
   const HashChange = HashChangeEvent;
   const ErrorOfState = DOMException;
@@ -71,9 +72,21 @@ function install(binding: Binding): void {
     if (!Number.isFinite(number)) return 0;
     return Math.trunc(number) | 0;
   };
+  // Of all the moves asked in one task, only the latest goes to the runtime.
+  let askedMove: number | null = null;
   const move = (delta: number) => {
-    if (delta === 0) ownLocation.reload();
-    else send({ k: 'go', offset: delta });
+    if (delta === 0) {
+      ownLocation.reload();
+      return;
+    }
+    if (askedMove === null) {
+      queue(() => {
+        const offset = askedMove;
+        askedMove = null;
+        send({ k: 'go', offset });
+      });
+    }
+    askedMove = delta;
   };
 
   const methods: Record<string, (this: History, ...args: unknown[]) => unknown> = {
@@ -201,12 +214,12 @@ function install(binding: Binding): void {
     const navigationMethods: Record<string, (this: { currentEntry?: { key?: string } }, ...args: unknown[]) => unknown> = {
       back() {
         if (tab.index <= 0) return refused('Cannot go back');
-        send({ k: 'go', offset: -1 });
+        move(-1);
         return moved(this);
       },
       forward() {
         if (tab.index >= tab.length - 1) return refused('Cannot go forward');
-        send({ k: 'go', offset: 1 });
+        move(1);
         return moved(this);
       },
       traverseTo(key: unknown) {
