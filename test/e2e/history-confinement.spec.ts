@@ -53,7 +53,12 @@ const PAGES = {
   },
   'app.test': {
     // A single-page app: its own entries, and a record of what the page was told of each move.
+    // It wraps pushState as tracking scripts do, in strict code where a refused assignment throws.
     '/app': `<!doctype html><title>App</title><a id="part" href="#part">part</a><script>
+      'use strict';
+      const pushState = history.pushState;
+      window.wrappedPushes = 0;
+      history.pushState = function (...args) { window.wrappedPushes += 1; return pushState.apply(this, args); };
       window.moves = [];
       addEventListener('popstate', (event) => moves.push({ type: 'popstate', state: event.state, url: location.href, historyState: history.state }));
       addEventListener('hashchange', (event) => moves.push({ type: 'hashchange', url: event.newURL, from: event.oldURL }));
@@ -197,7 +202,7 @@ test("a single-page app going back and forth in its own entries gets their state
     history.pushState({ view: 'item', id: 7 }, '', '/app/item');
   });
   await expect(address(shell)).toHaveValue(url('/item'));
-  expect(await app.evaluate(() => history.length)).toBe(3);
+  expect(await app.evaluate(() => [history.length, (window as unknown as { wrappedPushes: number }).wrappedPushes])).toEqual([3, 2]);
 
   await app.evaluate(() => history.back());
   await expect.poll(moves).toEqual([{ type: 'popstate', state: { view: 'list' }, url: url('/list'), historyState: { view: 'list' } }]);

@@ -134,7 +134,8 @@ function install(binding: Binding): void {
       return undefined;
     },
   };
-  for (const [name, value] of Object.entries(methods)) define(historyProto, name, { value, writable: false, enumerable: true, configurable: false });
+  // Still writable, as the browser's own are, for pages that wrap them; the browser's own stay out of reach.
+  for (const [name, value] of Object.entries(methods)) define(historyProto, name, { value, writable: true, enumerable: true, configurable: false });
   define(historyProto, 'length', {
     get: function length(this: History) {
       checkHistory(this);
@@ -172,6 +173,9 @@ function install(binding: Binding): void {
     } finally {
       changing = false;
     }
+    send({ k: 'restored' });
+    const to = ownLocation.href;
+    if (to !== url) return;
     if (key === null) {
       lastKey += 1;
       currentKey = lastKey;
@@ -179,9 +183,7 @@ function install(binding: Binding): void {
     } else {
       currentKey = key;
     }
-    send({ k: 'restored' });
-    apply(dispatch, window, [new PopState('popstate', { state: readState() })]);
-    const to = ownLocation.href;
+    apply(dispatch, window, [new PopState('popstate', { state: apply(nativeState, ownHistory, []) })]);
     if (from !== to && from.split('#')[0] === to.split('#')[0]) {
       later(() => apply(dispatch, window, [new HashChange('hashchange', { oldURL: from, newURL: to })]), 0);
     }
@@ -228,7 +230,7 @@ function install(binding: Binding): void {
         return { committed: here, finished: here };
       },
     };
-    for (const [name, value] of Object.entries(navigationMethods)) define(Navigation.prototype, name, { value, writable: false, enumerable: true, configurable: false });
+    for (const [name, value] of Object.entries(navigationMethods)) define(Navigation.prototype, name, { value, writable: true, enumerable: true, configurable: false });
     define(Navigation.prototype, 'canGoBack', { get: () => tab.index > 0, enumerable: true, configurable: false });
     define(Navigation.prototype, 'canGoForward', { get: () => tab.index < tab.length - 1, enumerable: true, configurable: false });
   }
