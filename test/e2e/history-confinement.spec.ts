@@ -1,6 +1,9 @@
 // A page's history calls on the Chromium runtime, as a hostile site would make them: they move at
 // most its own tab, within that tab's own entries, never the shell page or another tab. What a page
 // and the toolbar do with history for themselves keeps working.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { PORT_TOKEN, useMorvanePerTest, useTestSites } from './morvane';
 
@@ -38,8 +41,9 @@ const PAGES = {
     '/attack': ATTACK_PAGE,
   },
   'frame.test': {
-    // A cross-site frame inside the guest: no entry of its own to go to, then as far back as its tab goes.
-    '/inner': '<!doctype html><title>Inner</title><script>setTimeout(() => history.go(-100), 100); setTimeout(() => history.go(-(history.length - 1)), 150);</script>',
+    // A cross-site frame inside the guest: an entry of its own, which is not its tab's, then no entry to go
+    // to, then as far back as its tab goes.
+    '/inner': '<!doctype html><title>Inner</title><script>history.pushState(null, "", "#inner"); setTimeout(() => history.go(-100), 100); setTimeout(() => history.go(-(history.length - 1)), 150);</script>',
   },
   'alpha.test': {
     '/': '<!doctype html><title>Alpha Home</title><a id="next" href="/second">second</a>',
@@ -132,6 +136,28 @@ for (const { how, when, lands } of ATTACKS) {
     await expect(shell.locator('#forwardBtn')).toBeEnabled();
   });
 }
+
+test("a cross-site frame inside a local file's tab, which runs in the shell's own process, moves only that tab", async () => {
+  const morvane = await launchMorvane([sites.url('hostile.test', '/start')]);
+  const shell = await morvane.shellPage();
+  await expect(activeTitle(shell)).toHaveText('Start');
+  const mark = await markShell(shell);
+  const local = path.join(morvane.configHome, 'local.html');
+  writeFileSync(local, `<!doctype html><title>Local</title><script>
+    history.pushState({ step: 1 }, '', '#one');
+    history.pushState({ step: 2 }, '', '#two');
+    const frame = document.createElement('iframe');
+    frame.src = ${JSON.stringify(sites.url('frame.test', '/inner'))};
+    document.documentElement.append(frame);
+  </script>`);
+
+  await address(shell).fill(pathToFileURL(local).href);
+  await address(shell).press('Enter');
+  await expect(address(shell)).toHaveValue(sites.url('hostile.test', '/start'));
+  await expect(activeTitle(shell)).toHaveText('Start');
+  await expectShellKept(shell, mark);
+  await expect(shell.locator('#forwardBtn')).toBeEnabled();
+});
 
 test('a page pushing entries and going back in them leaves another tab as the user left it', async () => {
   const morvane = await launchMorvane([sites.url('alpha.test', '/pusher')]);

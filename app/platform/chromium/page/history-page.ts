@@ -34,6 +34,8 @@ function install(binding: Binding): void {
   const nativeState = Object.getOwnPropertyDescriptor(historyProto, 'state')?.get as () => unknown;
   const ownHistory = window.history;
   const ownLocation = window.location;
+  // Only the entries of the guest page's own top frame, right below the shell page, are the tab's.
+  const isTabTop = window.parent === window.top;
   const send = (message: Record<string, unknown>) => binding(stringify(message));
 
   // What the runtime last said of this tab's list.
@@ -55,6 +57,7 @@ function install(binding: Binding): void {
   };
   // A new entry counts at once, as in the browser; the runtime's word follows.
   const counted = () => {
+    if (!isTabTop) return;
     const length = Math.min(tab.index + 2, MAX_ENTRIES);
     tab = { length, index: length - 1 };
   };
