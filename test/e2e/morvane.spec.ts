@@ -4,10 +4,10 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { GUEST_BINDING, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER } from '../../app/platform/chromium/page/protocol';
+import { GUEST_BINDING, HISTORY_BINDING, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER } from '../../app/platform/chromium/page/protocol';
 import { PORT_TOKEN, useMorvanePerTest, useTestSites } from './morvane';
 
-const RUNTIME_NAMES = [SHELL_BINDING, SHELL_DELIVER, GUEST_BINDING, PERMISSION_BINDING];
+const RUNTIME_NAMES = [SHELL_BINDING, SHELL_DELIVER, GUEST_BINDING, PERMISSION_BINDING, HISTORY_BINDING];
 
 const PAGES = {
   'alpha.test': {

@@ -1,5 +1,5 @@
 // The Chromium runtime's parts that need no browser: finding and starting it, paths, the
-// single-instance hand-over, the shell page's frame policy and accelerators.
+// single-instance hand-over, the shell page's frame policy, accelerators and a guest's own history list.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { acceleratorMatches } from '../../app/platform/chromium/menu';
 import { uniquePath } from '../../app/platform/chromium/downloads';
 import { createDialog, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../app/platform/chromium/dialogs';
 import { createShell } from '../../app/platform/chromium/desktop';
+import { commitDocument, commitInDocument, MAX_HISTORY_ENTRIES, newGuestHistory, placeAt } from '../../app/platform/chromium/history';
 import { allowGuestFrames, withoutFramingLimits } from '../../app/platform/chromium/request-hooks';
 import { isBrowserShortcut, isEditingShortcut } from '../../app/platform/chromium/page/protocol';
 import { fileAddressFor, readShellFile, setShellRoot, shellAddressFor, SHELL_ORIGIN } from '../../app/platform/chromium/shell-origin';
@@ -320,5 +321,90 @@ describe("the shell's own origin", () => {
     expect(shellAddressFor(fileUrl(path.join(tmp, 'elsewhere.html')))).toBeNull();
     expect(shellAddressFor('http://morvane-shell.invalid/app/renderer/index.html')).toBeNull();
     setShellRoot(null);
+  });
+});
+
+describe("a guest's own history list", () => {
+  type Step =
+    | { load: string; doc: string }
+    | { inPage: string; doc: string; declared?: { kind: 'push' | 'replace'; key: number } }
+    | { pending: number };
+
+  function run(steps: Step[]) {
+    const history = newGuestHistory();
+    for (const step of steps) {
+      if ('load' in step) commitDocument(history, step.load, step.doc);
+      else if ('inPage' in step) {
+        history.declared = step.declared ?? null;
+        commitInDocument(history, step.inPage, step.doc);
+      } else history.pendingIndex = step.pending;
+    }
+    return { entries: history.entries.map((entry) => `${entry.url} ${entry.document}:${entry.key}`), index: history.index, pending: history.pendingIndex };
+  }
+
+  it.each([
+    {
+      label: 'a new address drops the entries ahead; the same address again keeps the list with its new document',
+      steps: [{ load: '/a', doc: 'd1' }, { load: '/b', doc: 'd2' }, { pending: 0 }, { load: '/a', doc: 'd3' }, { load: '/a', doc: 'd4' }, { load: '/c', doc: 'd5' }],
+      entries: ['/a d4:0', '/c d5:0'],
+      index: 1,
+    },
+    {
+      label: "the page's word says push or replace, whatever the address",
+      steps: [{ load: '/a', doc: 'd1' }, { inPage: '/a', doc: 'd1', declared: { kind: 'push', key: 1 } }, { inPage: '/x', doc: 'd1', declared: { kind: 'replace', key: 1 } }],
+      entries: ['/a d1:0', '/x d1:1'],
+      index: 1,
+    },
+    {
+      label: 'without a word, a new address is a new entry and the same one a replacement',
+      steps: [{ load: '/a', doc: 'd1' }, { inPage: '/a#f', doc: 'd1' }, { inPage: '/a#f', doc: 'd1' }],
+      entries: ['/a d1:0', '/a#f d1:null'],
+      index: 1,
+    },
+    {
+      label: "the runtime's own move inside the document lands where it was going",
+      steps: [{ load: '/a', doc: 'd1' }, { inPage: '/b', doc: 'd1', declared: { kind: 'push', key: 1 } }, { pending: 0 }, { inPage: '/a', doc: 'd1' }],
+      entries: ['/a d1:0', '/b d1:1'],
+      index: 0,
+    },
+    {
+      label: "a page's own push while such a move waits is the page's, and the move lands after it",
+      steps: [{ load: '/a', doc: 'd1' }, { inPage: '/b', doc: 'd1', declared: { kind: 'push', key: 1 } }, { inPage: '/c', doc: 'd1', declared: { kind: 'push', key: 2 } }, { pending: 1 }, { inPage: '/d', doc: 'd1', declared: { kind: 'push', key: 3 } }, { inPage: '/b', doc: 'd1' }],
+      entries: ['/a d1:0', '/b d1:1', '/c d1:2', '/d d1:3'],
+      index: 1,
+    },
+    {
+      label: 'a move under way to another document lands there, keeping the entries ahead',
+      steps: [{ load: '/a', doc: 'd1' }, { load: '/b', doc: 'd2' }, { pending: 0 }, { inPage: '/b#x', doc: 'd2' }, { load: '/a', doc: 'd3' }],
+      entries: ['/a d3:0', '/b d2:0', '/b#x d2:null'],
+      index: 0,
+    },
+  ] as Array<{ label: string; steps: Step[]; entries: string[]; index: number; pending?: number }>)('$label', ({ steps, entries, index, pending }) => {
+    expect(run(steps)).toEqual({ entries, index, pending: pending ?? null });
+  });
+
+  it('keeps as many entries as the browser does, the oldest going first, and a move under way keeps its entry', () => {
+    const steps: Step[] = [{ load: '/0', doc: 'd0' }];
+    for (let i = 1; i < MAX_HISTORY_ENTRIES + 10; i++) steps.push({ inPage: `/${i}`, doc: 'd0', declared: { kind: 'push', key: i } });
+    steps.push({ pending: MAX_HISTORY_ENTRIES - 5 }, { inPage: '/last', doc: 'd0', declared: { kind: 'push', key: 999 } });
+    const { entries, index, pending } = run(steps);
+    expect(entries).toHaveLength(MAX_HISTORY_ENTRIES);
+    expect(index).toBe(MAX_HISTORY_ENTRIES - 1);
+    expect(entries[0]).toBe('/11 d0:11');
+    expect(entries[pending as number]).toBe(`/${MAX_HISTORY_ENTRIES + 5} d0:${MAX_HISTORY_ENTRIES + 5}`);
+  });
+
+  it.each([
+    { offset: -1, place: 1 },
+    { offset: -2, place: 0 },
+    { offset: -3, place: null },
+    { offset: 2, place: null },
+    { offset: -100, place: null },
+    { offset: 0.5, place: null },
+  ])('goes $offset steps only within the list: $place', ({ offset, place }) => {
+    const history = newGuestHistory();
+    for (const url of ['/a', '/b', '/c']) commitDocument(history, url, url);
+    history.index = 2;
+    expect(placeAt(history, offset)).toBe(place);
   });
 });

@@ -4,9 +4,10 @@
 import type { Protocol } from 'devtools-protocol';
 import { createEvent } from './emitter';
 import { bindGuestFrame, handleAttachRequest, handleGuestOperation, type AttachRequest, type GuestOperation } from './guest-view';
+import { handleHistoryMessage, type HistoryMessage } from './history';
 import { handleFocus, handleKey } from './input';
 import { handleMenuMessage, reportContextMenu } from './menu';
-import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING, type ContextMenuReport, type KeyReport } from './page/protocol';
+import { GUEST_BINDING, GUEST_WORLD, HISTORY_BINDING, PERMISSION_BINDING, SHELL_BINDING, type ContextMenuReport, type KeyReport } from './page/protocol';
 import { handlePermissionMessage } from './permissions';
 import { handleShellStorageMessage } from './storage-mirror';
 import { contentsOfFrame, frameUrl, frameView, notifyElement, onSessionEvent, queueShellDelivery, type ContextRecord, type Contents, type TargetSession } from './targets';
@@ -48,6 +49,7 @@ function handleBinding(record: TargetSession, params: Protocol.Runtime.BindingCa
   const context = record.contexts.get(params.executionContextId);
   if (!context) return;
   if (params.name === PERMISSION_BINDING && context.isDefault) void handlePermissionMessage(record, context, message as PageMessage);
+  else if (params.name === HISTORY_BINDING && context.isDefault) handleHistoryMessage(record, context, message as HistoryMessage);
   else if (params.name === SHELL_BINDING) handleShellMessage(record, context, message as PageMessage);
   else if (params.name === GUEST_BINDING && context.name === GUEST_WORLD) handleGuestMessage(context, message as PageMessage);
 }

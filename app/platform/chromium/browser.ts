@@ -14,6 +14,8 @@ import type { Display, Rectangle } from '../types';
 export interface BrowserHooks {
   /** Sets up a guest's out-of-process frame before its first script runs. */
   attachGuestFrame(session: TargetSession, guest: GuestContents): Promise<void>;
+  /** Sets up a frame of its own process inside a shell page's guest before its first script runs. */
+  attachInnerFrame(session: TargetSession): Promise<void>;
   /** A page opened by a frame of ours: a window request of a page or a guest. */
   attachPopup(session: TargetSession, info: Protocol.Target.TargetInfo, openerFrameId: string, request: WindowOpenRequest | null): Promise<void>;
   /** Steps of the other parts once the browser attaches targets, before the first window is taken. */
@@ -172,8 +174,9 @@ async function handleAttached(params: Protocol.Target.AttachedToTargetEvent, par
   try {
     if (info.type === 'iframe') {
       const guest = guestOfFrame(info.targetId);
-      // Only guest frames get the guest script; other cross-site frames get nothing of ours.
+      // Only guest frames get the guest script; frames inside a shell page share its history, and get its guard.
       if (guest && hooks) await hooks.attachGuestFrame(record, guest);
+      else if (record.host?.isShell && hooks) await hooks.attachInnerFrame(record);
       resume();
       return;
     }

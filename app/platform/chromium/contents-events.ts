@@ -3,7 +3,8 @@
 import type { Protocol } from 'devtools-protocol';
 import { onProtocolEvent } from './connection';
 import { createEvent } from './emitter';
-import { isStopAddress, recordCommit } from './navigation';
+import { recordCommit, recordInPage } from './history';
+import { isStopAddress } from './navigation';
 import { fileAddressFor } from './shell-origin';
 import { contentsOfFrame, guestOfFrame, notifyElement, onSessionEvent, pageOfTarget, type Contents, type GuestContents, type TargetSession } from './targets';
 
@@ -112,7 +113,7 @@ function handleInPage(frameId: string, url: string): void {
   const guest = guestOfFrame(frameId);
   if (guest && !guest.destroyed) {
     guest.url = url;
-    recordCommit(guest, url);
+    recordInPage(guest, url);
     guest.emit('did-navigate-in-page', createEvent(), url, true, 0, 0);
     notifyElement(guest, 'did-navigate-in-page', { url, isMainFrame: true });
     return;

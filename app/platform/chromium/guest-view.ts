@@ -5,9 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { post, send } from './connection';
 import { createEvent } from './emitter';
 import { findInGuest, stopFindInGuest } from './find-zoom';
-import { goToOffset, navigateGuest, reloadContents, stopContents } from './navigation';
+import { goToOffset } from './history';
+import { navigateGuest, reloadContents, stopContents } from './navigation';
 import { readPageScripts } from './page-scripts';
-import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING } from './page/protocol';
+import { GUEST_BINDING, GUEST_WORLD, HISTORY_BINDING, PERMISSION_BINDING } from './page/protocol';
 import { printContents, printToPdf } from './printing';
 import { programApp } from './program';
 import { contentsRecord, defaultContext, deliverToShell, destroyContents, executeIn, guestElement, type GuestContents, type PageContents, type TargetSession } from './targets';
@@ -104,10 +105,26 @@ export async function attachGuestFrame(record: TargetSession, guest: GuestConten
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.guest, worldName: GUEST_WORLD, runImmediately: true }, sessionId),
     send('Runtime.addBinding', { name: PERMISSION_BINDING }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions, runImmediately: true }, sessionId),
+    send('Runtime.addBinding', { name: HISTORY_BINDING }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.history, runImmediately: true }, sessionId),
+    // Frames inside the guest that run in processes of their own share the shell page's history as well.
+    send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
   ];
   const userAgent = guest.userAgent ?? programApp()?.userAgentFallback;
   if (userAgent) steps.push(send('Emulation.setUserAgentOverride', { userAgent }, sessionId));
   await Promise.all(steps);
+}
+
+/** A frame inside a guest, in a process of its own: it gets the history guard, and its own inner frames the same. */
+export async function attachInnerFrame(record: TargetSession): Promise<void> {
+  const sessionId = record.id;
+  await Promise.all([
+    send('Page.enable', {}, sessionId),
+    send('Runtime.enable', {}, sessionId),
+    send('Runtime.addBinding', { name: HISTORY_BINDING }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: readPageScripts().history, runImmediately: true }, sessionId),
+    send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
+  ]);
 }
 
 /** An operation the element asks of its guest; answers with its value or its failure. */

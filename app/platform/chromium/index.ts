@@ -10,7 +10,8 @@ import { watchContentsEvents } from './contents-events';
 import { createClipboard, createScreen, createShell } from './desktop';
 import { createDialog } from './dialogs';
 import { applyDownloadBehavior, watchDownloads } from './downloads';
-import { attachGuestFrame } from './guest-view';
+import { attachGuestFrame, attachInnerFrame } from './guest-view';
+import { watchJointHistory } from './history';
 import { defaultUserAgent, findChromium, readBrowserVersion } from './launch';
 import { createMenuStatic } from './menu';
 import { denyGuardedPermissions } from './permissions';
@@ -37,6 +38,7 @@ function watchProtocol(): void {
   // The session's network hooks see a request's events before the contents do, as the engine's do.
   watchRequests();
   watchContentsEvents();
+  watchJointHistory();
   watchBindings();
   watchDownloads();
   watchWindows();
@@ -85,6 +87,7 @@ export function loadChromiumPlatform(argv: readonly string[] = process.argv): Pl
     if (app.isQuitting()) return;
     const hooks = {
       attachGuestFrame,
+      attachInnerFrame,
       attachPopup,
       async setUp() {
         await Promise.all([enableRequestHooks(), applyDownloadBehavior(), denyGuardedPermissions()]);

@@ -1,6 +1,5 @@
-// Navigation commands of a web contents: loading an address, reloading, stopping, and a guest's own
-// back and forward list (all frames of a shell page share one history in the browser, so each guest
-// keeps its own).
+// Navigation commands of a web contents: loading an address, reloading, stopping. A guest's own
+// back and forward list is kept in history.ts.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { post, send } from './connection';
@@ -84,29 +83,6 @@ function renewGuestFrame(guest: GuestContents, url: string, historyIndex: number
   guest.firstUrl = url;
   guest.renewIndex = historyIndex;
   deliverToShell(guest.host, { k: 'renew-frame', guestId: guest.id });
-}
-
-export function goToOffset(guest: GuestContents, offset: number): void {
-  const index = guest.history.index + offset;
-  if (index < 0 || index >= guest.history.entries.length) return;
-  navigateGuest(guest, guest.history.entries[index], index).catch(() => undefined);
-}
-
-/** A guest's document committed: its list moves to the place the navigation went to. */
-export function recordCommit(guest: GuestContents, url: string): void {
-  const history = guest.history;
-  if (history.pendingIndex !== null) {
-    history.index = history.pendingIndex;
-    history.entries[history.index] = url;
-  } else if (history.index >= 0 && history.entries[history.index] === url) {
-    // A reload or a replacement of the same address keeps the list.
-  } else {
-    history.entries = history.entries.slice(0, history.index + 1);
-    history.entries.push(url);
-    history.index = history.entries.length - 1;
-  }
-  history.pendingIndex = null;
-  history.pendingUrl = null;
 }
 
 export function loadInto(record: Contents, url: string): Promise<void> {

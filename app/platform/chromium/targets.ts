@@ -193,16 +193,30 @@ export interface PageContents extends ContentsBase {
   typeAhead: TypeAhead<GuestContents | null>;
   /** The script that hands a shell page's new documents the runtime's copy of their storage, and the copy's version in it. */
   storageRestoreScript: { identifier: Promise<string>; version: number } | null;
+  /** The clearing of the browser's joint history of a shell page: one at a time, another after it when asked meanwhile. */
+  historyReset: { run: number; busy: boolean; again: boolean; startedAt: number };
+}
+
+export interface HistoryEntry {
+  url: string;
+  /** The loader of the document the entry belongs to: a move between entries of the document shown stays in it. */
+  document: string | null;
+  /** The page script's key of the entry's state among the entries of its document. */
+  key: number | null;
 }
 
 /** A guest's own back and forward list: all frames of one page share the browser's one history. */
 export interface GuestHistory {
-  entries: string[];
+  entries: HistoryEntry[];
   index: number;
   /** The place a navigation under way goes to, when it goes to one of the list. */
   pendingIndex: number | null;
   /** The address the runtime itself is loading, which is no navigation to ask about. */
   pendingUrl: string | null;
+  /** When the move under way started. */
+  movedAt: number;
+  /** What the page script said its next pushState or replaceState makes of the list. */
+  declared: { kind: 'push' | 'replace'; key: number } | null;
 }
 
 export interface GuestContents extends ContentsBase {

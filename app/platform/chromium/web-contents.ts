@@ -8,7 +8,8 @@ import { post, send } from './connection';
 import { attachEmitter } from './emitter';
 import { setZoom } from './find-zoom';
 import { createFrameTree, detachedView } from './frames';
-import { goToOffset, loadInto, reloadContents, setContentsUserAgent, stopContents } from './navigation';
+import { goToOffset, newGuestHistory } from './history';
+import { loadInto, reloadContents, setContentsUserAgent, stopContents } from './navigation';
 import { printContents, printToPdf } from './printing';
 import { programApp, programSession } from './program';
 import { createTypeAhead } from './type-ahead';
@@ -191,6 +192,7 @@ export function createPageContents(targetId: string, isShell: boolean): PageCont
     stopRequests: new Set<string>(),
     lastContext: null,
     storageRestoreScript: null,
+    historyReset: { run: 0, busy: false, again: false, startedAt: 0 },
   } as unknown as PageContents;
   // A frame is a top to handlers when it is the page's main frame or a guest's.
   record.frames = createFrameTree((frameId) => (frameId === record.targetId ? record : (guestOfFrame(frameId) ?? null)));
@@ -215,7 +217,7 @@ export function createGuestContents(host: PageContents, firstUrl: string, prefs:
     guestScript: Boolean(prefs.preload),
     allowPopups,
     ready: false,
-    history: { entries: [], index: -1, pendingIndex: null, pendingUrl: null },
+    history: newGuestHistory(),
     renewIndex: null,
     lastStatus: { code: 200, text: 'OK' },
     failedUrl: null,

@@ -6,7 +6,7 @@ import { isConnected, onProtocolEvent, post, send } from './connection';
 import { getProfileFolder, isShuttingDown, markShuttingDown, openWindowTarget, takeSparePage } from './browser';
 import { attachEmitter, createEvent } from './emitter';
 import { readPageScripts, shellSource } from './page-scripts';
-import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING } from './page/protocol';
+import { GUEST_BINDING, GUEST_WORLD, HISTORY_BINDING, PERMISSION_BINDING, SHELL_BINDING } from './page/protocol';
 import { programApp } from './program';
 import { moveFileOriginStorage, setUpShellStorageRestore } from './storage-mirror';
 import { bindPageTarget, destroyContents, onSessionEvent, pageOfTarget, sessionForTarget, type ContentsWindow, type PageContents } from './targets';
@@ -185,6 +185,8 @@ async function setUpShellSession(page: PageContents): Promise<void> {
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.guest, worldName: GUEST_WORLD }, sessionId),
     send('Runtime.addBinding', { name: PERMISSION_BINDING }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions }, sessionId),
+    send('Runtime.addBinding', { name: HISTORY_BINDING }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.history }, sessionId),
     send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
   ]);
   // After the shell's own script, which defines what the copy is handed to.

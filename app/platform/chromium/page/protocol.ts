@@ -119,3 +119,7 @@ export function keySignature(report: Pick<KeyReport, 'key' | 'control' | 'meta' 
 /** The page-world channel of permission requests, and where their answers arrive. */
 export const PERMISSION_BINDING = '__morvanePermissionChannel';
 export const PERMISSION_ANSWER_KEY = 'morvane.permission.answer';
+
+/** The page-world channel of a page's own history calls, and where the runtime's word arrives. */
+export const HISTORY_BINDING = '__morvaneHistoryChannel';
+export const HISTORY_RECEIVER_KEY = 'morvane.history.receive';
