@@ -7,6 +7,7 @@ import { bindGuestFrame, handleAttachRequest, handleGuestOperation, type AttachR
 import { handleFocus, handleKey } from './input';
 import { handleMenuMessage, reportContextMenu } from './menu';
 import { GUEST_BINDING, GUEST_WORLD, PERMISSION_BINDING, SHELL_BINDING, SHELL_DELIVER, type ContextMenuReport, type KeyReport } from './page/protocol';
+import { answerPageDialog } from './page-dialogs';
 import { handlePermissionMessage } from './permissions';
 import { handleShellStorageMessage } from './storage-mirror';
 import { callReceiver, contentsOfFrame, frameUrl, frameView, notifyElement, onSessionEvent, type ContextRecord, type Contents, type TargetSession } from './targets';
@@ -83,6 +84,8 @@ function handleShellMessage(record: TargetSession, context: ContextRecord, messa
     }
     case 'storage':
       return handleShellStorageMessage(message);
+    case 'page-dialog-answer':
+      return answerPageDialog(page, message);
     case 'hello':
       return;
   }

@@ -104,6 +104,7 @@ export async function attachGuestFrame(record: TargetSession, guest: GuestConten
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.guest, worldName: GUEST_WORLD, runImmediately: true }, sessionId),
     send('Runtime.addBinding', { name: PERMISSION_BINDING }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions, runImmediately: true }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.dialogs, runImmediately: true }, sessionId),
   ];
   const userAgent = guest.userAgent ?? programApp()?.userAgentFallback;
   if (userAgent) steps.push(send('Emulation.setUserAgentOverride', { userAgent }, sessionId));

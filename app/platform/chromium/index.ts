@@ -13,6 +13,7 @@ import { applyDownloadBehavior, watchDownloads } from './downloads';
 import { attachGuestFrame } from './guest-view';
 import { defaultUserAgent, findChromium, readBrowserVersion } from './launch';
 import { createMenuStatic } from './menu';
+import { watchPageDialogs } from './page-dialogs';
 import { denyGuardedPermissions } from './permissions';
 import { attachPopup } from './popups';
 import { setProgram } from './program';
@@ -40,6 +41,7 @@ function watchProtocol(): void {
   watchBindings();
   watchDownloads();
   watchWindows();
+  watchPageDialogs();
 }
 
 function endWithBrowser(exitCode: number): void {

@@ -1,4 +1,4 @@
-// The runtime's in-page scripts (the shell page's, the guest script's world, the permission guard),
+// The runtime's in-page scripts (the shell page's, the guest script's world, the permission guard, the page dialogs),
 // built beside the program and read once.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ interface PageScripts {
   shell: string;
   guest: string;
   permissions: string;
+  dialogs: string;
 }
 
 let cache: PageScripts | null = null;
@@ -28,7 +29,7 @@ export function readPageScripts(): PageScripts {
     if (!existsSync(file)) throw new Error(`The runtime's page script ${name} is missing; run the build first.`);
     return readFileSync(file, 'utf8');
   };
-  cache = { shell: read('chromium-shell.bundle.js'), guest: read('chromium-guest.bundle.js'), permissions: read('chromium-permissions.bundle.js') };
+  cache = { shell: read('chromium-shell.bundle.js'), guest: read('chromium-guest.bundle.js'), permissions: read('chromium-permissions.bundle.js'), dialogs: read('chromium-dialogs.bundle.js') };
   return cache;
 }
 

@@ -7,6 +7,8 @@ import type { Protocol } from 'devtools-protocol';
 import { onProtocolEvent, post, send } from './connection';
 import { createEvent } from './emitter';
 import { isShellOwnAddress, isStopAddress } from './navigation';
+import { PAGE_DIALOG_ADDRESS } from './page/protocol';
+import { handlePageDialogRequest, isPageDialogRequest } from './page-dialogs';
 import { renewShellStorageRestore } from './storage-mirror';
 import { contentsOfFrame, guestOfFrame, onSessionEvent, pageOfTarget, type TargetSession } from './targets';
 
@@ -46,6 +48,8 @@ export function setRequestHooks(hooks: RequestHooks): void {
 function fetchPatterns(): Protocol.Fetch.RequestPattern[] {
   const requests: Protocol.Fetch.RequestPattern[] = interceptAll ? [{ urlPattern: '*', requestStage: 'Request' }] : [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
   // Documents are also seen with their response, so a guest's page can drop the headers that forbid framing.
+  // The page dialogs' requests wait here until the user answers.
+  if (!interceptAll) requests.push({ urlPattern: `${PAGE_DIALOG_ADDRESS}*`, requestStage: 'Request' });
   return [...requests, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
 }
 
@@ -180,6 +184,10 @@ async function handleRequestPaused(params: Protocol.Fetch.RequestPausedEvent): P
   const requestId = params.requestId;
   const url = params.request?.url ?? '';
   const frameId = params.frameId ?? '';
+  if (isPageDialogRequest(url)) {
+    handlePageDialogRequest(params);
+    return;
+  }
   if (isStopAddress(url) && params.resourceType === 'Document') {
     post('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
     return;

@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { EventName, EventParams } from './cdp';
 import { onProtocolEvent, post, send } from './connection';
 import { detachedView, type FrameTree, type FrameView } from './frames';
-import { GUEST_DELIVER, GUEST_WORLD, SHELL_DELIVER, type ShellPageConfig } from './page/protocol';
+import { GUEST_DELIVER, GUEST_WORLD, SHELL_DELIVER, type PageDialogView, type ShellPageConfig } from './page/protocol';
 import type { TypeAhead } from './type-ahead';
 import type { WebContents, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
@@ -205,6 +205,24 @@ export interface GuestHistory {
   pendingUrl: string | null;
 }
 
+/** A page dialog of a guest, until the user answers it; `settle` hands the answer to the page. */
+export interface PendingPageDialog {
+  view: PageDialogView;
+  settle(accept: boolean, text: string): void;
+}
+
+/** A guest's page dialogs: the one its tab shows, those waiting behind it. */
+export interface GuestDialogs {
+  shown: PendingPageDialog | null;
+  waiting: PendingPageDialog[];
+  /** Until when the next beforeunload of the guest is let through: the user chose to leave. */
+  leaveUntil: number;
+  /** Whether the guest's end is watched, to answer what still waits. */
+  watched: boolean;
+  /** Whether the log already told of dialogs dropped for waiting too many. */
+  toldOverflow: boolean;
+}
+
 export interface GuestContents extends ContentsBase {
   kind: 'guest';
   host: PageContents;
@@ -220,6 +238,7 @@ export interface GuestContents extends ContentsBase {
   lastStatus: { code: number; text: string };
   failedUrl: string | null;
   focused: boolean;
+  dialogs: GuestDialogs;
 }
 
 export type Contents = PageContents | GuestContents;

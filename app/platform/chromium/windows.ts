@@ -185,6 +185,7 @@ async function setUpShellSession(page: PageContents): Promise<void> {
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.guest, worldName: GUEST_WORLD }, sessionId),
     send('Runtime.addBinding', { name: PERMISSION_BINDING }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.dialogs }, sessionId),
     send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
   ]);
   // After the shell's own script, which defines what the copy is handed to.

@@ -1,0 +1,231 @@
+// Page dialogs of guests on the Chromium runtime: shown in the page's tab, answered by the user, and
+// never holding up the shell or the other tabs while they wait.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { useMorvanePerTest } from './morvane';
+
+/** The page asks 400 ms after its load, with no gesture, and shows in its title what it got back. */
+function askingPage(call: string): string {
+  return `<!doctype html><title>Waiting</title><script>
+    addEventListener('load', () => setTimeout(() => { const answer = ${call}; document.title = 'got ' + JSON.stringify(answer === undefined ? 'nothing' : answer); }, 400));
+  </script>`;
+}
+
+const MESSAGE = 'Is <b>this</b> fine?';
+
+const PAGES: Record<string, string> = {
+  '/alert': askingPage(`alert(${JSON.stringify(MESSAGE)})`),
+  '/confirm': askingPage(`confirm(${JSON.stringify(MESSAGE)})`),
+  '/prompt': askingPage(`prompt(${JSON.stringify(MESSAGE)}, 'first guess')`),
+  '/loop': '<!doctype html><title>Loop</title><script>addEventListener("load", () => setTimeout(() => { for (;;) alert("again"); }, 400));</script>',
+  '/leave': `<!doctype html><title>Unsaved</title><input id=field><script>
+    addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
+  </script>`,
+  '/plain': '<!doctype html><title>Plain page</title><p>plain</p>',
+};
+
+interface LoggingSites {
+  url(host: string, pathname?: string): string;
+  /** The requests the server was sent, as host and path. */
+  requests: string[];
+}
+
+/** Local sites that remember each request, so a test can tell that a load reached the server. */
+function useLoggingSites(): LoggingSites {
+  let server: http.Server | null = null;
+  let port = 0;
+  const requests: string[] = [];
+  test.beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      const host = String(request.headers.host ?? '').split(':')[0];
+      const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+      requests.push(`${host}${pathname}`);
+      const body = PAGES[pathname];
+      response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(body ?? 'not found');
+    });
+    await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as net.AddressInfo).port;
+  });
+  test.afterAll(async () => {
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+  return { url: (host, pathname = '/') => `http://${host}:${port}${pathname}`, requests };
+}
+
+const sites = useLoggingSites();
+const launchMorvane = useMorvanePerTest();
+
+const activeTitle = (shell: Page) => shell.locator('.tab.active .tab-title');
+
+function pageDialog(shell: Page): Locator {
+  return shell.locator('[data-morvane-page-dialog] [aria-modal="true"]');
+}
+
+async function open(shell: Page, url: string): Promise<void> {
+  await shell.locator('#urlInput').fill(url);
+  await shell.locator('#urlInput').press('Enter');
+}
+
+/** Opens a new tab from the shell and loads an address in it. */
+async function openInNewTab(shell: Page, url: string): Promise<void> {
+  const tabs = await shell.locator('.tab').count();
+  await shell.locator('#newTabBtn').click();
+  await expect(shell.locator('.tab')).toHaveCount(tabs + 1);
+  await open(shell, url);
+}
+
+const ANSWERS: Array<{ name: string; path: string; role: string; answer: (dialog: Locator, shell: Page) => Promise<void>; title: string }> = [
+  { name: 'an alert closed with Enter lets the script go on', path: '/alert', role: 'alertdialog', answer: (_dialog, shell) => shell.keyboard.press('Enter'), title: 'got "nothing"' },
+  { name: 'an alert closed with Escape lets the script go on', path: '/alert', role: 'alertdialog', answer: (_dialog, shell) => shell.keyboard.press('Escape'), title: 'got "nothing"' },
+  { name: 'a confirm answered OK', path: '/confirm', role: 'alertdialog', answer: (dialog) => dialog.getByRole('button', { name: 'OK' }).click(), title: 'got true' },
+  { name: 'a confirm answered Cancel', path: '/confirm', role: 'alertdialog', answer: (dialog) => dialog.getByRole('button', { name: 'Cancel' }).click(), title: 'got false' },
+  { name: 'a confirm closed with Escape', path: '/confirm', role: 'alertdialog', answer: (_dialog, shell) => shell.keyboard.press('Escape'), title: 'got false' },
+  { name: 'a confirm closed by its close button', path: '/confirm', role: 'alertdialog', answer: (dialog) => dialog.getByRole('button', { name: 'Close' }).click(), title: 'got false' },
+  {
+    name: 'a prompt answered with typed text and Enter',
+    path: '/prompt',
+    role: 'dialog',
+    answer: async (_dialog, shell) => {
+      await shell.keyboard.type('my own answer');
+      await shell.keyboard.press('Enter');
+    },
+    title: 'got "my own answer"',
+  },
+  { name: 'a prompt accepted as it stands keeps its default', path: '/prompt', role: 'dialog', answer: (dialog) => dialog.getByRole('button', { name: 'OK' }).click(), title: 'got "first guess"' },
+  { name: 'a prompt cancelled with Escape', path: '/prompt', role: 'dialog', answer: (_dialog, shell) => shell.keyboard.press('Escape'), title: 'got null' },
+];
+
+test('each kind of page dialog shows its origin and text in the tab, and the page gets exactly the answer', async () => {
+  const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
+  const shell = await morvane.shellPage();
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  for (const entry of ANSWERS) {
+    await test.step(entry.name, async () => {
+      await open(shell, sites.url('ask.test', entry.path));
+      const dialog = pageDialog(shell);
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toHaveAttribute('role', entry.role);
+      // The page's message is text, never markup, and the origin is the page's scheme, host and port.
+      await expect(dialog).toContainText(`${new URL(sites.url('ask.test')).origin} says`);
+      await expect(dialog.locator('.message')).toHaveText(MESSAGE);
+      await expect(shell.getByRole(entry.role as 'dialog', { name: MESSAGE })).toBeVisible();
+      const main = entry.path === '/prompt' ? dialog.locator('input') : dialog.getByRole('button', { name: 'OK' });
+      await expect(main).toBeFocused();
+      if (entry.path === '/prompt') {
+        await expect(main).toHaveValue('first guess');
+        // The focus stays within the dialog, both ways round.
+        for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+          await shell.keyboard.press(key);
+          expect(await dialog.evaluate((element) => element.contains((element.getRootNode() as ShadowRoot).activeElement))).toBe(true);
+        }
+        await expect(main).toBeFocused();
+      }
+      await entry.answer(dialog, shell);
+      await expect(dialog).toHaveCount(0);
+      await expect(activeTitle(shell)).toHaveText(entry.title);
+    });
+  }
+});
+
+test('a local file\'s dialog says "This page says"', async () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'morvane-dialog-'));
+  try {
+    const file = path.join(folder, 'confirm.html');
+    writeFileSync(file, PAGES['/confirm']);
+    const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
+    const shell = await morvane.shellPage();
+    await expect(activeTitle(shell)).toHaveText('Plain page');
+    await open(shell, pathToFileURL(file).href);
+    const dialog = pageDialog(shell);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.heading')).toHaveText('This page says');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(activeTitle(shell)).toHaveText('got true');
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('while a dialog waits in one tab, a new tab loads a site and the dialog still answers', async () => {
+  const morvane = await launchMorvane([sites.url('ask.test', '/confirm')]);
+  const shell = await morvane.shellPage();
+  const dialog = pageDialog(shell);
+  await expect(dialog).toBeVisible();
+
+  await openInNewTab(shell, sites.url('other.test', '/plain'));
+  await expect.poll(() => sites.requests).toContain('other.test/plain');
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  // The other tab does not show the first tab's dialog.
+  await expect(dialog).toBeHidden();
+
+  await shell.locator('.tab').first().click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(activeTitle(shell)).toHaveText('got true');
+});
+
+test('closing a tab while its dialog waits ends the dialog, and the shell goes on', async () => {
+  const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
+  const shell = await morvane.shellPage();
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  await openInNewTab(shell, sites.url('ask.test', '/prompt'));
+  const dialog = pageDialog(shell);
+  await expect(dialog).toBeVisible();
+  await shell.locator('.tab.active .tab-close').click();
+  await expect(shell.locator('.tab')).toHaveCount(1);
+  await expect(shell.locator('[data-morvane-page-dialog]')).toHaveCount(0);
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+
+  await openInNewTab(shell, sites.url('after.test', '/plain'));
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  expect(sites.requests).toContain('after.test/plain');
+});
+
+test('a page that alerts in a loop can be closed', async () => {
+  const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
+  const shell = await morvane.shellPage();
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  await openInNewTab(shell, sites.url('loop.test', '/loop'));
+  const dialog = pageDialog(shell);
+  for (let round = 0; round < 3; round += 1) {
+    await expect(dialog).toHaveText(/again/);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  }
+  await expect(dialog).toBeVisible();
+  await shell.locator('.tab.active .tab-close').click();
+  await expect(shell.locator('.tab')).toHaveCount(1);
+  await expect(shell.locator('[data-morvane-page-dialog]')).toHaveCount(0);
+  await openInNewTab(shell, sites.url('after.test', '/plain'));
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+});
+
+test('leaving a page that asks first: Cancel stays on it, Leave goes on', async () => {
+  const morvane = await launchMorvane([sites.url('ask.test', '/leave')]);
+  const shell = await morvane.shellPage();
+  await expect(activeTitle(shell)).toHaveText('Unsaved');
+  const guest = shell.frames().find((frame) => frame.url().includes('/leave'));
+  // A page may ask only once the user has done something in it.
+  await guest!.locator('#field').click();
+  await guest!.locator('#field').type('draft');
+
+  const dialog = pageDialog(shell);
+  await open(shell, sites.url('other.test', '/plain'));
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Leave site?');
+  await expect(dialog).toContainText('Changes you made may not be saved.');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(activeTitle(shell)).toHaveText('Unsaved');
+  expect(await guest!.locator('#field').inputValue()).toBe('draft');
+
+  await open(shell, sites.url('other.test', '/plain'));
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Leave' }).click();
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+});
