@@ -133,11 +133,11 @@ test('each kind of page dialog shows its origin and text in the tab, and the pag
   }
 });
 
-test('a local file\'s dialog says "This page says"', async () => {
+test('a local file\'s alert says "This page says"', async () => {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'morvane-dialog-'));
   try {
-    const file = path.join(folder, 'confirm.html');
-    writeFileSync(file, PAGES['/confirm']);
+    const file = path.join(folder, 'alert.html');
+    writeFileSync(file, PAGES['/alert']);
     const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
     const shell = await morvane.shellPage();
     await expect(activeTitle(shell)).toHaveText('Plain page');
@@ -145,8 +145,10 @@ test('a local file\'s dialog says "This page says"', async () => {
     const dialog = pageDialog(shell);
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.heading')).toHaveText('This page says');
+    await expect(dialog.locator('.message')).toHaveText(MESSAGE);
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(activeTitle(shell)).toHaveText('got true');
+    await expect(dialog).toHaveCount(0);
+    await expect(activeTitle(shell)).toHaveText('got "nothing"');
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -136,7 +136,7 @@ export function handlePageDialogRequest(params: Protocol.Fetch.RequestPausedEven
     return;
   }
   const view = { kind: kind as PageDialogKind, heading: dialogHeading(requestOrigin(params, owner)), message: clip(asked.message), defaultText: kind === 'prompt' ? clip(asked.defaultText) : '' };
-  openDialog(owner, view, (accept, text) => {
+  const reply = (accept: boolean, text: string) => {
     const body = Buffer.from(JSON.stringify({ accept, text: kind === 'prompt' ? text : '' }), 'utf8').toString('base64');
     post('Fetch.fulfillRequest', {
       requestId,
@@ -148,7 +148,16 @@ export function handlePageDialogRequest(params: Protocol.Fetch.RequestPausedEven
       ],
       body,
     });
-  });
+  };
+  if (owner.sessionId === owner.host.sessionId) {
+    // A guest in the shell's own process (a local file) would hold the shell page with it: it is
+    // answered at once, and an alert is still shown.
+    if (kind === 'alert') openDialog(owner, view, () => undefined);
+    else console.warn(`A page dialog (${kind}) of a page in the shell's own process cannot wait for the user and was answered as dismissed.`);
+    reply(kind === 'alert', '');
+    return;
+  }
+  openDialog(owner, view, reply);
 }
 
 // ---------------------------------------------------------------------------------------------
