@@ -108,6 +108,39 @@ export function takeWindowOpen(openerFrameId: string): WindowOpenRequest | null 
 // ---------------------------------------------------------------------------------------------
 // Scripts in pages
 
+/** How long a script run in a page for a caller may take: a page can be held in a dialog or a busy loop. */
+export const PAGE_SCRIPT_LIMIT_MS = 10000;
+/** How long a message to a page's receiver is waited for before what waits on it goes on. */
+const PAGE_MESSAGE_LIMIT_MS = 5000;
+
+/** A call into a page, given up after the limit: the call answers what `late` gives, or fails with what it throws. */
+export function withinLimit<T>(call: Promise<T>, limitMs: number, late: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      try {
+        resolve(late());
+      } catch (error) {
+        reject(error);
+      }
+    }, limitMs);
+    timer.unref?.();
+    call.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function pageDidNotAnswer(): never {
+  throw new Error('The page did not answer in time.');
+}
+
 export function evaluateIn(sessionId: string | null, expression: string, options: { contextId?: number; userGesture?: boolean; awaitPromise?: boolean } = {}): Promise<unknown> {
   return send(
     'Runtime.evaluate',
@@ -137,10 +170,11 @@ export function defaultContext(sessionId: string | null, frameId: string | null,
 /** Calls an in-page receiver by its global name with one message, in the given context; settles once the page has it. */
 export function callReceiver(sessionId: string | null, contextId: number, receiver: string, message: unknown): Promise<void> {
   const expression = `globalThis[${JSON.stringify(receiver)}]?.(${JSON.stringify(message)})`;
-  return send('Runtime.evaluate', { expression, contextId }, sessionId).then(
+  const delivered = send('Runtime.evaluate', { expression, contextId }, sessionId).then(
     () => undefined,
     () => undefined,
   );
+  return withinLimit(delivered, PAGE_MESSAGE_LIMIT_MS, () => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -351,7 +385,8 @@ export function executeIn(record: Contents, code: string, userGesture = false): 
   if (record.destroyed) return Promise.reject(new Error('The page is gone.'));
   const contextId = defaultContext(record.sessionId, record.kind === 'guest' ? record.frameId : record.targetId);
   if (record.kind === 'guest' && contextId === undefined) return Promise.reject(new Error('The guest page is not ready.'));
-  return evaluateIn(record.sessionId, code, { contextId, userGesture, awaitPromise: true });
+  const run = evaluateIn(record.sessionId, code, { contextId, userGesture, awaitPromise: true });
+  return record.kind === 'guest' ? withinLimit(run, PAGE_SCRIPT_LIMIT_MS, pageDidNotAnswer) : run;
 }
 
 export function execCommandIn(record: Contents, commandName: string, value?: string): void {

@@ -40,21 +40,21 @@ function install(): void {
   }
 
   // As the engine converts them: a missing or undefined argument is empty.
-  const text = (args: IArguments, index: number) => (args[index] === undefined ? '' : toText(args[index]));
+  const text = (args: unknown[], index: number) => (args[index] === undefined ? '' : toText(args[index]));
 
   const replacements: Record<string, unknown> = {
-    alert: function alert(this: unknown) {
-      const message = text(arguments, 0);
+    alert: function alert(...args: unknown[]) {
+      const message = text(args, 0);
       if (!ask('alert', message, '')) apply(native.alert, window, [message]);
     },
-    confirm: function confirm(this: unknown) {
-      const message = text(arguments, 0);
+    confirm: function confirm(...args: unknown[]) {
+      const message = text(args, 0);
       const answer = ask('confirm', message, '');
       return answer ? answer.accept : apply(native.confirm, window, [message]);
     },
-    prompt: function prompt(this: unknown) {
-      const message = text(arguments, 0);
-      const defaultText = text(arguments, 1);
+    prompt: function prompt(...args: unknown[]) {
+      const message = text(args, 0);
+      const defaultText = text(args, 1);
       const answer = ask('prompt', message, defaultText);
       if (!answer) return apply(native.prompt, window, [message, defaultText]);
       return answer.accept ? answer.text : null;
