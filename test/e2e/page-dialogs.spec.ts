@@ -6,7 +6,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Locator, type Page } from '@playwright/test';
 import { useMorvanePerTest } from './morvane';
 
 /** The page asks 400 ms after its load, with no gesture, and shows in its title what it got back. */
@@ -23,7 +23,7 @@ const PAGES: Record<string, string> = {
   '/confirm': askingPage(`confirm(${JSON.stringify(MESSAGE)})`),
   '/prompt': askingPage(`prompt(${JSON.stringify(MESSAGE)}, 'first guess')`),
   '/loop': '<!doctype html><title>Loop</title><script>addEventListener("load", () => setTimeout(() => { for (;;) alert("again"); }, 400));</script>',
-  '/leave': `<!doctype html><title>Unsaved</title><input id=field><script>
+  '/leave': `<!doctype html><title>Unsaved</title><input id=field><a id=away href="/plain">Away</a><script>
     addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
   </script>`,
   '/plain': '<!doctype html><title>Plain page</title><p>plain</p>',
@@ -207,27 +207,36 @@ test('a page that alerts in a loop can be closed', async () => {
   await expect(activeTitle(shell)).toHaveText('Plain page');
 });
 
-test('leaving a page that asks first: Cancel stays on it, Leave goes on', async () => {
-  const morvane = await launchMorvane([sites.url('ask.test', '/leave')]);
-  const shell = await morvane.shellPage();
-  await expect(activeTitle(shell)).toHaveText('Unsaved');
-  const guest = shell.frames().find((frame) => frame.url().includes('/leave'));
-  // A page may ask only once the user has done something in it.
-  await guest!.locator('#field').click();
-  await guest!.locator('#field').type('draft');
+const LEAVING: Array<{ name: string; leave: (shell: Page, guest: Frame) => Promise<void> }> = [
+  { name: 'the address box', leave: (shell) => open(shell, sites.url('other.test', '/plain')) },
+  { name: 'a link of the page', leave: (_shell, guest) => guest.locator('#away').click() },
+];
 
-  const dialog = pageDialog(shell);
-  await open(shell, sites.url('other.test', '/plain'));
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('Leave site?');
-  await expect(dialog).toContainText('Changes you made may not be saved.');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(activeTitle(shell)).toHaveText('Unsaved');
-  expect(await guest!.locator('#field').inputValue()).toBe('draft');
+for (const way of LEAVING) {
+  test(`leaving a page that asks first by ${way.name}: Cancel stays on it, Leave goes on`, async () => {
+    const morvane = await launchMorvane([sites.url('ask.test', '/leave')]);
+    const shell = await morvane.shellPage();
+    await expect(activeTitle(shell)).toHaveText('Unsaved');
+    const guest = shell.frames().find((frame) => frame.url().includes('/leave'));
+    // A page may ask only once the user has done something in it.
+    await guest!.locator('#field').click();
+    await guest!.locator('#field').type('draft');
 
-  await open(shell, sites.url('other.test', '/plain'));
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Leave' }).click();
-  await expect(activeTitle(shell)).toHaveText('Plain page');
-});
+    const dialog = pageDialog(shell);
+    await way.leave(shell, guest!);
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('role', 'alertdialog');
+    await expect(dialog.locator('.heading')).toHaveText('Leave site?');
+    await expect(dialog.locator('.message')).toHaveText('Changes you made may not be saved.');
+    await expect(dialog.getByRole('button', { name: 'Leave' })).toBeFocused();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(activeTitle(shell)).toHaveText('Unsaved');
+    expect(await guest!.locator('#field').inputValue()).toBe('draft');
+
+    await way.leave(shell, guest!);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Leave' }).click();
+    await expect(activeTitle(shell)).toHaveText('Plain page');
+  });
+}

@@ -69,6 +69,22 @@ export async function navigateGuest(guest: GuestContents, url: string, historyIn
   }
 }
 
+/**
+ * Makes again a navigation that the guest's page started itself and its leave prompt held: as the
+ * page's own, so the main process is asked about it as about the first.
+ */
+export async function repeatPageNavigation(guest: GuestContents, url: string, referrer: string): Promise<void> {
+  if (guest.destroyed || !guest.frameId) return;
+  if (guest.sessionId !== guest.host.sessionId && loadsInShellProcess(url)) {
+    renewGuestFrame(guest, url, null);
+    return;
+  }
+  guest.history.pendingUrl = null;
+  guest.history.pendingIndex = null;
+  const answer = await send('Page.navigate', { url, frameId: guest.frameId, referrer, transitionType: 'link' }, guest.sessionId);
+  if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') throw new Error(`${answer.errorText} loading '${url}'`);
+}
+
 function renewGuestFrame(guest: GuestContents, url: string, historyIndex: number | null): void {
   guest.frameId = null;
   guest.sessionId = guest.host.sessionId;

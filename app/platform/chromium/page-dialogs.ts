@@ -8,7 +8,7 @@
 // user answers; a browser dialog that still opens is answered at once.
 import type { Protocol } from 'devtools-protocol';
 import { post } from './connection';
-import { navigateGuest } from './navigation';
+import { navigateGuest, repeatPageNavigation } from './navigation';
 import { PAGE_DIALOG_ADDRESS, PAGE_DIALOG_TEXT_LIMIT, type PageDialogKind, type PageDialogView } from './page/protocol';
 import { contentsOfFrame, contentsRecord, defaultContext, deliverToShell, frameUrl, onSessionEvent, type GuestContents, type PageContents, type PendingPageDialog } from './targets';
 
@@ -16,6 +16,8 @@ import { contentsOfFrame, contentsRecord, defaultContext, deliverToShell, frameU
 const MAX_WAITING = 4;
 /** How long the user's choice to leave a page lets its next beforeunload through. */
 const LEAVE_MS = 10000;
+/** A page's request to navigate is the one its leave prompt holds when the prompt follows it this soon. */
+const REQUESTED_NAVIGATION_MS = 1000;
 
 const LEAVE_VIEW = { heading: 'Leave site?', message: 'Changes you made may not be saved.' };
 
@@ -59,6 +61,8 @@ function openDialog(guest: GuestContents, view: Omit<PageDialogView, 'dialogId' 
   if (!queue.watched) {
     queue.watched = true;
     guest.wc.once('destroyed', () => endDialogs(guest));
+    // A new document in the tab: the page that asked is gone.
+    guest.wc.on('did-navigate', () => endDialogs(guest));
   }
   queue.waiting.push(dialog);
   if (!queue.shown) showNext(guest);
@@ -78,7 +82,7 @@ function showNext(guest: GuestContents): void {
   if (!queue.waiting.length) queue.toldOverflow = false;
 }
 
-/** The tab closed: what its page still waits for is answered as dismissed. */
+/** The tab closed or showed another page: what its page still waits for is answered as dismissed. */
 function endDialogs(guest: GuestContents): void {
   const queue = guest.dialogs;
   const all = [...(queue.shown ? [queue.shown] : []), ...queue.waiting];
@@ -163,6 +167,20 @@ export function handlePageDialogRequest(params: Protocol.Fetch.RequestPausedEven
 // ---------------------------------------------------------------------------------------------
 // The browser's own dialogs of guests
 
+/** The navigation a guest's leave prompt holds, made again once the user chooses to leave. */
+function heldNavigation(guest: GuestContents): (() => Promise<void>) | null {
+  const requested = guest.dialogs.requested;
+  guest.dialogs.requested = null;
+  if (requested && Date.now() - requested.at < REQUESTED_NAVIGATION_MS) {
+    // A form's POST cannot be sent again without its body.
+    if (requested.reason === 'formSubmissionPost') return null;
+    const referrer = guest.url;
+    return () => repeatPageNavigation(guest, requested.url, referrer);
+  }
+  const { pendingUrl, pendingIndex } = guest.history;
+  return pendingUrl ? () => navigateGuest(guest, pendingUrl, pendingIndex) : null;
+}
+
 /**
  * A browser dialog of a guest is answered at once, so the other tabs' navigations go on. A leave
  * prompt is then asked of the user in the tab, and the navigation it stopped is made again if the
@@ -170,6 +188,11 @@ export function handlePageDialogRequest(params: Protocol.Fetch.RequestPausedEven
  * policy kept its request from going) is dismissed.
  */
 export function watchPageDialogs(): void {
+  onSessionEvent('Page.frameRequestedNavigation', (_session, params) => {
+    const guest = contentsOfFrame(params.frameId);
+    if (guest?.kind !== 'guest' || guest.frameId !== params.frameId || params.disposition !== 'currentTab') return;
+    guest.dialogs.requested = { url: params.url, reason: params.reason, at: Date.now() };
+  });
   onSessionEvent('Page.javascriptDialogOpening', (session, params) => {
     const owner = params.frameId ? contentsOfFrame(params.frameId) : null;
     // The shell page's own dialogs are not a tab's.
@@ -186,15 +209,15 @@ export function watchPageDialogs(): void {
           return;
         }
         answer(false);
-        const retry = guest.history.pendingUrl ? { url: guest.history.pendingUrl, index: guest.history.pendingIndex } : null;
+        const retry = heldNavigation(guest);
         openDialog(guest, { kind: 'beforeunload', ...LEAVE_VIEW, defaultText: '' }, (leave) => {
           if (!leave || guest.destroyed) return;
           if (!retry) {
-            console.warn('The page started this navigation itself; it cannot be made again after the leave prompt.');
+            console.warn('The navigation the leave prompt held cannot be made again (a form sent by POST, or one the runtime did not see).');
             return;
           }
           guest.dialogs.leaveUntil = Date.now() + LEAVE_MS;
-          navigateGuest(guest, retry.url, retry.index).catch((error: Error) => console.error('Could not leave the page:', error.message));
+          retry().catch((error: Error) => console.error('Could not leave the page:', error.message));
         });
         return;
       }

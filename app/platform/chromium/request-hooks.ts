@@ -80,12 +80,12 @@ export function watchRequests(): void {
   onSessionEvent('Network.loadingFailed', (record, params) => tell(record, { method: 'Network.loadingFailed', params }, undefined));
 }
 
-/** Follows the requests of the stop address of a page's guests; answers whether this event is one of theirs. */
+/** Follows the requests of the runtime's own addresses (the stop address, page dialogs) of a page's guests; answers whether this event is one of theirs. */
 function isStopRequestEvent(record: TargetSession, event: NetworkEvent): boolean {
   const requests = record.host?.stopRequests;
   if (!requests) return false;
   const requestId = event.params.requestId;
-  if (event.method === 'Network.requestWillBeSent' && isStopAddress(event.params.request.url)) requests.add(requestId);
+  if (event.method === 'Network.requestWillBeSent' && (isStopAddress(event.params.request.url) || isPageDialogRequest(event.params.request.url))) requests.add(requestId);
   if (!requests.has(requestId)) return false;
   if (event.method === 'Network.loadingFinished' || event.method === 'Network.loadingFailed') requests.delete(requestId);
   return true;

@@ -220,7 +220,7 @@ export interface PageContents extends ContentsBase {
   frames: FrameTree;
   /** Document requests of the page's frames, by request id, until they end. */
   documentRequests: Map<string, string>;
-  /** Requests of the address that stops its guests' navigations, kept out of the network events until they end. */
+  /** Requests of the runtime's own addresses in its guests (stopping a navigation, a page dialog), kept out of the network events until they end. */
   stopRequests: Set<string>;
   lastContext: { guestId: number | null; x: number; y: number; at: number } | null;
   /** Keys typed in the window while a shortcut waited for the main process (no guest: the shell page). */
@@ -251,6 +251,8 @@ export interface GuestDialogs {
   waiting: PendingPageDialog[];
   /** Until when the next beforeunload of the guest is let through: the user chose to leave. */
   leaveUntil: number;
+  /** The navigation the guest's page asked for last, which its leave prompt may hold. */
+  requested: { url: string; reason: string; at: number } | null;
   /** Whether the guest's end is watched, to answer what still waits. */
   watched: boolean;
   /** Whether the log already told of dialogs dropped for waiting too many. */

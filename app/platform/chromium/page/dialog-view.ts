@@ -76,7 +76,10 @@ function button(label: string, main: boolean): HTMLButtonElement {
 export function showPageDialog(view: PageDialogView, send: Send): void {
   const answer = (accept: boolean, text = '') => {
     if (open.get(view.guestId)?.view.dialogId !== view.dialogId) return;
+    const hadFocus = root.activeElement !== null;
     remove(entry);
+    // The keyboard goes back to the page, which goes on.
+    if (hadFocus) guestFrame(view.guestId)?.focus();
     send({ k: 'page-dialog-answer', guestId: view.guestId, dialogId: view.dialogId, accept, text });
   };
   const previous = open.get(view.guestId);
@@ -140,7 +143,8 @@ export function showPageDialog(view: PageDialogView, send: Send): void {
   cancel?.addEventListener('click', dismiss);
   close.addEventListener('click', dismiss);
   dialog.addEventListener('keydown', (event) => {
-    // The shell's own keys do not act on what the dialog takes.
+    if (!['Escape', 'Enter', 'Tab'].includes(event.key)) return;
+    // The shell's own handlers do not act on the keys the dialog takes.
     event.stopPropagation();
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -150,7 +154,7 @@ export function showPageDialog(view: PageDialogView, send: Send): void {
       if (root.activeElement instanceof HTMLButtonElement) return;
       event.preventDefault();
       accept();
-    } else if (event.key === 'Tab') {
+    } else {
       event.preventDefault();
       const controls: HTMLElement[] = [close, ...(input ? [input] : []), ...(cancel ? [cancel] : []), ok];
       const at = controls.indexOf(root.activeElement as HTMLElement);
