@@ -18,6 +18,9 @@ function askingPage(call: string): string {
 
 const MESSAGE = 'Is <b>this</b> fine?';
 
+/** A page whose own policy keeps every request of its scripts in: its dialogs are the browser's own. */
+const SEALED = `<meta http-equiv="Content-Security-Policy" content="connect-src 'none'">`;
+
 const PAGES: Record<string, string> = {
   '/alert': askingPage(`alert(${JSON.stringify(MESSAGE)})`),
   '/confirm': askingPage(`confirm(${JSON.stringify(MESSAGE)})`),
@@ -27,6 +30,8 @@ const PAGES: Record<string, string> = {
     addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
   </script>`,
   '/plain': '<!doctype html><title>Plain page</title><p>plain</p>',
+  '/sealed-confirm': SEALED + askingPage(`confirm(${JSON.stringify(MESSAGE)})`),
+  '/sealed-alert': SEALED + askingPage(`alert(${JSON.stringify(MESSAGE)})`),
 };
 
 interface LoggingSites {
@@ -170,6 +175,24 @@ test('while a dialog waits in one tab, a new tab loads a site and the dialog sti
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(activeTitle(shell)).toHaveText('got true');
+});
+
+test("the browser's own dialogs of a page never hold the other tabs: a confirm is dismissed, an alert still shown", async () => {
+  const morvane = await launchMorvane([sites.url('sealed.test', '/sealed-confirm')]);
+  const shell = await morvane.shellPage();
+  await expect(activeTitle(shell)).toHaveText('got false');
+  await expect.poll(() => morvane.output()).toContain('could not wait for the user in its tab and was answered as dismissed');
+
+  await open(shell, sites.url('sealed.test', '/sealed-alert'));
+  const dialog = pageDialog(shell);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.message')).toHaveText(MESSAGE);
+  await openInNewTab(shell, sites.url('other.test', '/plain'));
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  await shell.locator('.tab').first().click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(activeTitle(shell)).toHaveText('got "nothing"');
 });
 
 test('closing a tab while its dialog waits ends the dialog, and the shell goes on', async () => {
