@@ -195,10 +195,16 @@ export function watchPageDialogs(): void {
   });
   onSessionEvent('Page.javascriptDialogOpening', (session, params) => {
     const owner = params.frameId ? contentsOfFrame(params.frameId) : null;
-    // The shell page's own dialogs are not a tab's.
-    if (!owner || owner.kind !== 'guest') return;
-    const guest = owner;
+    // A top-level page's own dialogs (the shell's) are not a tab's.
+    if (owner?.kind === 'page' && owner.targetId === params.frameId) return;
     const answer = (accept: boolean) => post('Page.handleJavaScriptDialog', { accept }, session.id);
+    if (owner?.kind !== 'guest') {
+      // A frame of no tab the runtime knows: left open, it would hold the whole window.
+      answer(params.type === 'alert' || params.type === 'beforeunload');
+      console.warn(`A page dialog (${params.type}) of a frame outside the known tabs was answered at once.`);
+      return;
+    }
+    const guest = owner;
     const heading = dialogHeading(params.url);
     const message = clip(params.message);
     switch (params.type) {
