@@ -30,6 +30,13 @@ const PAGES: Record<string, string> = {
     addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
   </script>`,
   '/plain': '<!doctype html><title>Plain page</title><p>plain</p>',
+  // A hostile page asks for many dialogs at once, straight at the address its alerts wait on.
+  '/flood': `<!doctype html><title>Flood</title><script>
+    const address = 'https://dialog.morvane.invalid/?d=' + encodeURIComponent(JSON.stringify({ kind: 'alert', message: 'flood' }));
+    let settled = 0;
+    const count = () => { settled += 1; document.title = 'settled ' + settled; };
+    for (let i = 0; i < 40; i += 1) fetch(address).then(count, count);
+  </script>`,
   '/sealed-confirm': SEALED + askingPage(`confirm(${JSON.stringify(MESSAGE)})`),
   '/sealed-alert': SEALED + askingPage(`alert(${JSON.stringify(MESSAGE)})`),
 };
@@ -193,6 +200,22 @@ test("the browser's own dialogs of a page never hold the other tabs: a confirm i
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(activeTitle(shell)).toHaveText('got "nothing"');
+});
+
+test('a page that asks for many dialogs at once gets a few shown in turn and the rest dismissed', async () => {
+  const morvane = await launchMorvane([sites.url('flood.test', '/flood')]);
+  const shell = await morvane.shellPage();
+  const dialog = pageDialog(shell);
+  await expect(dialog).toBeVisible();
+  // One shown and four waiting behind it; the others are answered at once.
+  await expect(activeTitle(shell)).toHaveText('settled 35');
+  for (let shown = 36; shown <= 40; shown += 1) {
+    await expect(dialog).toHaveText(/flood/);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(activeTitle(shell)).toHaveText(`settled ${shown}`);
+  }
+  await expect(dialog).toHaveCount(0);
+  expect(morvane.output()).toContain('more dialogs than its tab keeps waiting');
 });
 
 test('closing a tab while its dialog waits ends the dialog, and the shell goes on', async () => {

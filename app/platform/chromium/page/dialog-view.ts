@@ -1,13 +1,14 @@
 // Page dialogs of guests, drawn inside the shell window over their tab's guest view: modal to that
 // tab alone, so the window's own controls and the other tabs stay usable while it waits. It follows
-// its guest view's box, and hides while that view is hidden (another tab is shown).
+// its guest view's box, hides while that view is hidden (another tab is shown), and stays beneath
+// whatever the shell itself lays over its guest views (its own dialogs and panels).
 import { guestFrame } from './webview-element';
 import type { PageDialogView } from './protocol';
 
 type Send = (message: Record<string, unknown>) => void;
 
 const STYLE = `
-.layer { position: fixed; z-index: 2147483645; display: flex; justify-content: center; align-items: flex-start;
+.layer { position: fixed; z-index: 1; display: flex; justify-content: center; align-items: flex-start;
   background: rgba(0,0,0,.35); overflow: hidden; }
 .layer[hidden] { display: none; }
 .dialog { margin-top: 24px; width: min(440px, calc(100% - 32px)); max-height: calc(100% - 48px); overflow: auto; box-sizing: border-box;
@@ -55,7 +56,10 @@ function follow(entry: OpenDialog, dismiss: () => void): void {
   entry.layer.hidden = !visible;
   if (visible && box) {
     Object.assign(entry.layer.style, { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
-    if (!entry.focused) {
+    // The focus comes once the user sees the dialog, not while the shell's own dialog lies over it.
+    const dialog = entry.main.closest('.dialog')?.getBoundingClientRect();
+    const onTop = dialog ? document.elementFromPoint(dialog.left + dialog.width / 2, dialog.top + dialog.height / 2) === entry.host : false;
+    if (!entry.focused && onTop) {
       entry.focused = true;
       entry.main.focus();
     }
@@ -91,6 +95,7 @@ export function showPageDialog(view: PageDialogView, send: Send): void {
 
   const host = document.createElement('div');
   host.setAttribute('data-morvane-page-dialog', String(view.guestId));
+  host.style.display = 'contents';
   const root = host.attachShadow({ mode: 'open' });
   const style = new CSSStyleSheet();
   style.replaceSync(STYLE);
@@ -170,7 +175,9 @@ export function showPageDialog(view: PageDialogView, send: Send): void {
   });
   layer.append(dialog);
   root.append(layer);
-  (document.body ?? document.documentElement).append(host);
+  // Inside its guest view: it goes where the view goes and is hidden with it.
+  const frame = guestFrame(view.guestId) as HTMLIFrameElement;
+  (frame.parentElement ?? document.body).append(host);
 
   const entry: OpenDialog = { view, host, layer, main: input ?? ok, focused: false, frameRequest: 0 };
   open.set(view.guestId, entry);
