@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Locator, type Page } from '@playwright/test';
-import { useMorvanePerTest } from './morvane';
+import { useMorvanePerTest, type Morvane } from './morvane';
 
 /** The page asks 400 ms after its load, with no gesture, and shows in its title what it got back. */
 function askingPage(call: string): string {
@@ -73,6 +73,17 @@ function useLoggingSites(): LoggingSites {
 const sites = useLoggingSites();
 const launchMorvane = useMorvanePerTest();
 
+/**
+ * The shell page, with the harness kept out of its dialogs: Playwright, a DevTools client of the
+ * same browser, answers every dialog nobody listens for (a leave prompt with "leave"), racing the
+ * runtime's own answer.
+ */
+async function shellOf(morvane: Morvane): Promise<Page> {
+  const shell = await morvane.shellPage();
+  shell.on('dialog', () => undefined);
+  return shell;
+}
+
 const activeTitle = (shell: Page) => shell.locator('.tab.active .tab-title');
 
 function pageDialog(shell: Page): Locator {
@@ -115,7 +126,7 @@ const ANSWERS: Array<{ name: string; path: string; role: string; answer: (dialog
 
 test('each kind of page dialog shows its origin and text in the tab, and the page gets exactly the answer', async () => {
   const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
-  const shell = await morvane.shellPage();
+  const shell = await shellOf(morvane);
   await expect(activeTitle(shell)).toHaveText('Plain page');
   for (const entry of ANSWERS) {
     await test.step(entry.name, async () => {
@@ -151,7 +162,7 @@ test('a local file\'s alert says "This page says"', async () => {
     const file = path.join(folder, 'alert.html');
     writeFileSync(file, PAGES['/alert']);
     const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
-    const shell = await morvane.shellPage();
+    const shell = await shellOf(morvane);
     await expect(activeTitle(shell)).toHaveText('Plain page');
     await open(shell, pathToFileURL(file).href);
     const dialog = pageDialog(shell);
@@ -168,7 +179,7 @@ test('a local file\'s alert says "This page says"', async () => {
 
 test('while a dialog waits in one tab, a new tab loads a site and the dialog still answers', async () => {
   const morvane = await launchMorvane([sites.url('ask.test', '/confirm')]);
-  const shell = await morvane.shellPage();
+  const shell = await shellOf(morvane);
   const dialog = pageDialog(shell);
   await expect(dialog).toBeVisible();
 
@@ -185,8 +196,10 @@ test('while a dialog waits in one tab, a new tab loads a site and the dialog sti
 });
 
 test("the browser's own dialogs of a page never hold the other tabs: a confirm is dismissed, an alert still shown", async () => {
-  const morvane = await launchMorvane([sites.url('sealed.test', '/sealed-confirm')]);
-  const shell = await morvane.shellPage();
+  const morvane = await launchMorvane([sites.url('sealed.test', '/plain')]);
+  const shell = await shellOf(morvane);
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  await open(shell, sites.url('sealed.test', '/sealed-confirm'));
   await expect(activeTitle(shell)).toHaveText('got false');
   await expect.poll(() => morvane.output()).toContain('could not wait for the user in its tab and was answered as dismissed');
 
@@ -204,7 +217,7 @@ test("the browser's own dialogs of a page never hold the other tabs: a confirm i
 
 test('a page that asks for many dialogs at once gets a few shown in turn and the rest dismissed', async () => {
   const morvane = await launchMorvane([sites.url('flood.test', '/flood')]);
-  const shell = await morvane.shellPage();
+  const shell = await shellOf(morvane);
   const dialog = pageDialog(shell);
   await expect(dialog).toBeVisible();
   // One shown and four waiting behind it; the others are answered at once.
@@ -220,7 +233,7 @@ test('a page that asks for many dialogs at once gets a few shown in turn and the
 
 test('closing a tab while its dialog waits ends the dialog, and the shell goes on', async () => {
   const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
-  const shell = await morvane.shellPage();
+  const shell = await shellOf(morvane);
   await expect(activeTitle(shell)).toHaveText('Plain page');
   await openInNewTab(shell, sites.url('ask.test', '/prompt'));
   const dialog = pageDialog(shell);
@@ -237,7 +250,7 @@ test('closing a tab while its dialog waits ends the dialog, and the shell goes o
 
 test('a page that alerts in a loop can be closed', async () => {
   const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
-  const shell = await morvane.shellPage();
+  const shell = await shellOf(morvane);
   await expect(activeTitle(shell)).toHaveText('Plain page');
   await openInNewTab(shell, sites.url('loop.test', '/loop'));
   const dialog = pageDialog(shell);
@@ -261,7 +274,7 @@ const LEAVING: Array<{ name: string; leave: (shell: Page, guest: Frame) => Promi
 for (const way of LEAVING) {
   test(`leaving a page that asks first by ${way.name}: Cancel stays on it, Leave goes on`, async () => {
     const morvane = await launchMorvane([sites.url('ask.test', '/leave')]);
-    const shell = await morvane.shellPage();
+    const shell = await shellOf(morvane);
     await expect(activeTitle(shell)).toHaveText('Unsaved');
     const guest = shell.frames().find((frame) => frame.url().includes('/leave'));
     // A page may ask only once the user has done something in it.
