@@ -1,9 +1,9 @@
 // Page dialogs of guests (`alert`, `confirm`, `prompt`, `beforeunload`), shown as a modal dialog of
 // their tab, drawn by the shell page over the tab's guest view.
 //
-// While the browser's own dialog of any frame is open, it holds the commit of every navigation of
-// the whole shell window (every tab), and a dialog left open by a frame that went away holds them
-// for good. So no browser dialog of a guest is ever left open: `alert`, `confirm` and `prompt` wait
+// While the browser's own dialog of any frame is open, it ignores every input to the whole shell
+// window and holds the commit of every navigation in it (every tab); a dialog left open by a frame
+// that went away can no longer be answered and holds them for good. So no browser dialog of a guest is ever left open: `alert`, `confirm` and `prompt` wait
 // on the page-dialog address instead (page/dialog-page.ts), whose request is held here until the
 // user answers; a browser dialog that still opens is answered at once.
 import type { Protocol } from 'devtools-protocol';
