@@ -231,6 +231,27 @@ test('a page that asks for many dialogs at once gets a few shown in turn and the
   expect(morvane.output()).toContain('more dialogs than its tab keeps waiting');
 });
 
+for (const where of [
+  { name: 'of the same site', host: 'ask.test' },
+  { name: 'of another site', host: 'other.test' },
+]) {
+  test(`a tab that goes to a page ${where.name} while its dialog waits ends the dialog`, async () => {
+    const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
+    const shell = await shellOf(morvane);
+    await expect(activeTitle(shell)).toHaveText('Plain page');
+    await open(shell, sites.url('ask.test', '/prompt'));
+    const dialog = pageDialog(shell);
+    await expect(dialog).toBeVisible();
+    await open(shell, sites.url(where.host, '/confirm'));
+    // The new page's own dialog is the one shown.
+    await expect(dialog.locator('.heading')).toHaveText(`${new URL(sites.url(where.host)).origin} says`);
+    await expect(dialog).toHaveAttribute('role', 'alertdialog');
+    await expect(shell.locator('[data-morvane-page-dialog]')).toHaveCount(1);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(activeTitle(shell)).toHaveText('got true');
+  });
+}
+
 test('closing a tab while its dialog waits ends the dialog, and the shell goes on', async () => {
   const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
   const shell = await shellOf(morvane);

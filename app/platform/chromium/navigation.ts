@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { post, send } from './connection';
 import { allPages, deliverToShell, executeIn, type Contents, type GuestContents, type PageContents } from './targets';
 
+let beforeGuestNavigation: (guest: GuestContents) => void = () => undefined;
+
+/** What the program does before it moves a guest to another document (its page dialogs end). */
+export function setBeforeGuestNavigation(hook: (guest: GuestContents) => void): void {
+  beforeGuestNavigation = hook;
+}
+
 export async function loadPage(record: PageContents, url: string): Promise<void> {
   await record.attached;
   if (record.destroyed || !record.sessionId) throw new Error('The window is gone.');
@@ -50,6 +57,7 @@ export function isShellOwnAddress(url: string): boolean {
 /** Loads an address in a guest; a place in its history when coming from back or forward. */
 export async function navigateGuest(guest: GuestContents, url: string, historyIndex: number | null = null): Promise<void> {
   if (guest.destroyed) throw new Error('The guest page is gone.');
+  beforeGuestNavigation(guest);
   if (!guest.frameId) {
     guest.firstUrl = url;
     guest.renewIndex = historyIndex;
@@ -135,6 +143,7 @@ export function reloadContents(record: Contents, ignoreCache: boolean): void {
     post('Page.reload', { ignoreCache }, record.sessionId);
     return;
   }
+  beforeGuestNavigation(record);
   record.history.pendingUrl = record.url;
   if (ownSession(record)) post('Page.reload', { ignoreCache }, record.sessionId);
   else executeIn(record, 'location.reload()').catch(() => undefined);

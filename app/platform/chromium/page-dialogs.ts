@@ -8,7 +8,7 @@
 // user answers; a browser dialog that still opens is answered at once.
 import type { Protocol } from 'devtools-protocol';
 import { post } from './connection';
-import { navigateGuest, repeatPageNavigation } from './navigation';
+import { navigateGuest, repeatPageNavigation, setBeforeGuestNavigation } from './navigation';
 import { PAGE_DIALOG_ADDRESS, PAGE_DIALOG_TEXT_LIMIT, type PageDialogKind, type PageDialogView } from './page/protocol';
 import { contentsOfFrame, contentsRecord, defaultContext, deliverToShell, frameUrl, onSessionEvent, type GuestContents, type PageContents, type PendingPageDialog } from './targets';
 
@@ -82,7 +82,10 @@ function showNext(guest: GuestContents): void {
   if (!queue.waiting.length) queue.toldOverflow = false;
 }
 
-/** The tab closed or showed another page: what its page still waits for is answered as dismissed. */
+/**
+ * The tab closed, showed another page or is about to: what its page still waits for is answered as
+ * dismissed (a page held in its dialog could not let its own site's next page in).
+ */
 function endDialogs(guest: GuestContents): void {
   const queue = guest.dialogs;
   const all = [...(queue.shown ? [queue.shown] : []), ...queue.waiting];
@@ -188,6 +191,7 @@ function heldNavigation(guest: GuestContents): (() => Promise<void>) | null {
  * policy kept its request from going) is dismissed.
  */
 export function watchPageDialogs(): void {
+  setBeforeGuestNavigation(endDialogs);
   onSessionEvent('Page.frameRequestedNavigation', (_session, params) => {
     const guest = contentsOfFrame(params.frameId);
     if (guest?.kind !== 'guest' || guest.frameId !== params.frameId || params.disposition !== 'currentTab') return;
