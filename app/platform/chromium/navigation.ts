@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { post, send } from './connection';
-import { allPages, deliverToShell, executeIn, type Contents, type GuestContents, type PageContents } from './targets';
+import { allPages, deliverToShell, executeIn, PAGE_CALL_LIMIT_MS, withinLimit, type Contents, type GuestContents, type PageContents } from './targets';
 
 let beforeGuestNavigation: (guest: GuestContents) => void = () => undefined;
 
@@ -54,6 +54,14 @@ export function isShellOwnAddress(url: string): boolean {
   }
 }
 
+/**
+ * The browser answers a guest's navigation once it commits, which a page held in a busy loop can put
+ * off for good: the caller stops waiting then, and the navigation's events tell the rest.
+ */
+function startedWithinLimit(navigation: Promise<{ errorText?: string }>): Promise<{ errorText?: string }> {
+  return withinLimit(navigation, PAGE_CALL_LIMIT_MS, () => ({}));
+}
+
 /** Loads an address in a guest; a place in its history when coming from back or forward. */
 export async function navigateGuest(guest: GuestContents, url: string, historyIndex: number | null = null): Promise<void> {
   if (guest.destroyed) throw new Error('The guest page is gone.');
@@ -71,7 +79,7 @@ export async function navigateGuest(guest: GuestContents, url: string, historyIn
   }
   guest.history.pendingUrl = url;
   guest.history.pendingIndex = historyIndex;
-  const answer = await send('Page.navigate', { url, frameId: guest.frameId }, guest.sessionId);
+  const answer = await startedWithinLimit(send('Page.navigate', { url, frameId: guest.frameId }, guest.sessionId));
   if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') {
     throw new Error(`${answer.errorText} loading '${url}'`);
   }
@@ -89,7 +97,7 @@ export async function repeatPageNavigation(guest: GuestContents, url: string, re
   }
   guest.history.pendingUrl = null;
   guest.history.pendingIndex = null;
-  const answer = await send('Page.navigate', { url, frameId: guest.frameId, referrer, transitionType: 'link' }, guest.sessionId);
+  const answer = await startedWithinLimit(send('Page.navigate', { url, frameId: guest.frameId, referrer, transitionType: 'link' }, guest.sessionId));
   if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') throw new Error(`${answer.errorText} loading '${url}'`);
 }
 

@@ -108,8 +108,8 @@ export function takeWindowOpen(openerFrameId: string): WindowOpenRequest | null 
 // ---------------------------------------------------------------------------------------------
 // Scripts in pages
 
-/** How long a script run in a page for a caller may take: a page can be held in a dialog or a busy loop. */
-export const PAGE_SCRIPT_LIMIT_MS = 10000;
+/** How long a caller waits on a call into a page (a script, a navigation): a page can be held in a dialog or a busy loop. */
+export const PAGE_CALL_LIMIT_MS = 10000;
 /** How long a message to a page's receiver is waited for before what waits on it goes on. */
 const PAGE_MESSAGE_LIMIT_MS = 5000;
 
@@ -382,13 +382,16 @@ export function destroyContents(record: Contents): void {
 // ---------------------------------------------------------------------------------------------
 // Talking to the pages
 
-/** Runs a script in the page's own world, as the engine's executeJavaScript does. */
-export function executeIn(record: Contents, code: string, userGesture = false): Promise<unknown> {
+/**
+ * Runs a script in the page's own world, as the engine's executeJavaScript does. In a guest it fails
+ * when the page does not answer in time, or answers what `late` gives.
+ */
+export function executeIn(record: Contents, code: string, userGesture = false, late: () => unknown = pageDidNotAnswer): Promise<unknown> {
   if (record.destroyed) return Promise.reject(new Error('The page is gone.'));
   const contextId = defaultContext(record.sessionId, record.kind === 'guest' ? record.frameId : record.targetId);
   if (record.kind === 'guest' && contextId === undefined) return Promise.reject(new Error('The guest page is not ready.'));
   const run = evaluateIn(record.sessionId, code, { contextId, userGesture, awaitPromise: true });
-  return record.kind === 'guest' ? withinLimit(run, PAGE_SCRIPT_LIMIT_MS, pageDidNotAnswer) : run;
+  return record.kind === 'guest' ? withinLimit(run, PAGE_CALL_LIMIT_MS, late) : run;
 }
 
 export function execCommandIn(record: Contents, commandName: string, value?: string): void {
