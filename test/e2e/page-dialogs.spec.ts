@@ -252,6 +252,21 @@ for (const where of [
   });
 }
 
+test("a script the shell runs in a tab held by its dialog fails instead of waiting for good", async () => {
+  const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
+  const shell = await shellOf(morvane);
+  await expect(activeTitle(shell)).toHaveText('Plain page');
+  await open(shell, sites.url('ask.test', '/confirm'));
+  await expect(pageDialog(shell)).toBeVisible();
+  const outcome = await shell.evaluate(() => {
+    const view = document.querySelector('webview.active') as HTMLElement & { executeJavaScript(code: string): Promise<unknown> };
+    return view.executeJavaScript('document.title').then((value) => `answered ${String(value)}`, (error: Error) => error.message);
+  });
+  expect(outcome).toBe('The page did not answer in time.');
+  await pageDialog(shell).getByRole('button', { name: 'OK' }).click();
+  await expect(activeTitle(shell)).toHaveText('got true');
+});
+
 test('closing a tab while its dialog waits ends the dialog, and the shell goes on', async () => {
   const morvane = await launchMorvane([sites.url('ask.test', '/plain')]);
   const shell = await shellOf(morvane);
