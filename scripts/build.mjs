@@ -17,6 +17,7 @@ const targets = [
   { entry: 'app/platform/chromium/page/guest-page.ts', out: 'app/chromium-guest.bundle.js', platform: 'browser', format: 'iife' },
   { entry: 'app/platform/chromium/page/permission-page.ts', out: 'app/chromium-permissions.bundle.js', platform: 'browser', format: 'iife' },
   { entry: 'app/platform/chromium/page/history-page.ts', out: 'app/chromium-history.bundle.js', platform: 'browser', format: 'iife' },
+  { entry: 'app/platform/chromium/page/dialog-page.ts', out: 'app/chromium-dialogs.bundle.js', platform: 'browser', format: 'iife' },
 ];
 
 // What the last build read, so that a start can tell whether anything changed since.

@@ -13,6 +13,7 @@ import { createDialog, DIALOG_ANSWERS_SWITCH, setDialogAnswerer } from '../../ap
 import { createShell } from '../../app/platform/chromium/desktop';
 import { commitDocument, commitInDocument, MAX_HISTORY_ENTRIES, newGuestHistory, placeAt } from '../../app/platform/chromium/history';
 import { allowGuestFrames, withoutFramingLimits } from '../../app/platform/chromium/request-hooks';
+import { dialogHeading } from '../../app/platform/chromium/page-dialogs';
 import { isBrowserShortcut, isEditingShortcut } from '../../app/platform/chromium/page/protocol';
 import { fileAddressFor, readShellFile, setShellRoot, shellAddressFor, SHELL_ORIGIN } from '../../app/platform/chromium/shell-origin';
 
@@ -238,6 +239,21 @@ describe("a guest page's framing limits", () => {
     { label: 'leaves a page without limits alone', headers: [header('Content-Security-Policy', "default-src 'self'")], expected: null },
   ])('$label', ({ headers, expected }) => {
     expect(withoutFramingLimits(headers)).toEqual(expected);
+  });
+});
+
+describe("a page dialog's origin line", () => {
+  it.each([
+    ['http://alpha.test:8080/form?x=1#top', 'http://alpha.test:8080 says'],
+    ['https://bank.test/', 'https://bank.test says'],
+    ['http://alpha.test:80/', 'http://alpha.test says'],
+    ['file:///home/someone/page.html', 'This page says'],
+    ['null', 'This page says'],
+    ['data:text/html,<p>hi', 'This page says'],
+    ['about:blank', 'This page says'],
+    [undefined, 'This page says'],
+  ])('for %s is "%s"', (address, heading) => {
+    expect(dialogHeading(address)).toBe(heading);
   });
 });
 

@@ -84,6 +84,7 @@ async function buildPageScripts(folder: string): Promise<void> {
   await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/guest-page.ts')], outfile: path.join(folder, 'chromium-guest.bundle.js'), plugins: [fixtureGuestScript()] });
   await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/permission-page.ts')], outfile: path.join(folder, 'chromium-permissions.bundle.js') });
   await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/history-page.ts')], outfile: path.join(folder, 'chromium-history.bundle.js') });
+  await build({ ...common, entryPoints: [path.join(ROOT, 'app/platform/chromium/page/dialog-page.ts')], outfile: path.join(folder, 'chromium-dialogs.bundle.js') });
 }
 
 async function waitFor<T>(read: () => T | Promise<T>, accept: (value: T) => boolean = Boolean, timeout = 10000): Promise<T> {

@@ -8,6 +8,7 @@ import { handleHistoryMessage, type HistoryMessage } from './history';
 import { handleFocus, handleKey } from './input';
 import { handleMenuMessage, reportContextMenu } from './menu';
 import { GUEST_BINDING, GUEST_WORLD, HISTORY_BINDING, PERMISSION_BINDING, SHELL_BINDING, type ContextMenuReport, type KeyReport } from './page/protocol';
+import { answerPageDialog } from './page-dialogs';
 import { handlePermissionMessage } from './permissions';
 import { handleShellStorageMessage } from './storage-mirror';
 import { contentsOfFrame, frameUrl, frameView, notifyElement, onSessionEvent, queueShellDelivery, type ContextRecord, type Contents, type TargetSession } from './targets';
@@ -85,6 +86,8 @@ function handleShellMessage(record: TargetSession, context: ContextRecord, messa
     }
     case 'storage':
       return handleShellStorageMessage(message);
+    case 'page-dialog-answer':
+      return answerPageDialog(page, message);
     case 'hello':
       return;
   }

@@ -3,7 +3,7 @@
 // the guest's iframe, which behaves like page zoom inside it.
 import { createEvent } from './emitter';
 import { post } from './connection';
-import { defaultContext, evaluateIn, evaluateInHost, guestElement, notifyElement, type Contents, type GuestContents } from './targets';
+import { defaultContext, evaluateIn, evaluateInHost, guestElement, notifyElement, PAGE_CALL_LIMIT_MS, withinLimit, type Contents, type GuestContents } from './targets';
 import { GUEST_WORLD } from './page/protocol';
 import type { Rectangle } from '../types';
 
@@ -109,7 +109,10 @@ const FIND_SCRIPT = `(function (text, forward, findNext, matchCase, stop) {
 function runFindScript(guest: GuestContents, args: unknown[]): Promise<unknown> {
   const contextId = defaultContext(guest.sessionId, guest.frameId, GUEST_WORLD) ?? defaultContext(guest.sessionId, guest.frameId);
   if (contextId === undefined) return Promise.reject(new Error('The guest page is not ready.'));
-  return evaluateIn(guest.sessionId, `${FIND_SCRIPT}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`, { contextId });
+  const run = evaluateIn(guest.sessionId, `${FIND_SCRIPT}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`, { contextId });
+  return withinLimit(run, PAGE_CALL_LIMIT_MS, () => {
+    throw new Error('The page did not answer in time.');
+  });
 }
 
 /** The result arrives as the element's found-in-page event, as on the engine. */

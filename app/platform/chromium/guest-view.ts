@@ -109,6 +109,7 @@ export async function attachGuestFrame(record: TargetSession, guest: GuestConten
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.history, runImmediately: true }, sessionId),
     // Frames inside the guest that run in processes of their own share the shell page's history as well.
     send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.dialogs, runImmediately: true }, sessionId),
   ];
   const userAgent = guest.userAgent ?? programApp()?.userAgentFallback;
   if (userAgent) steps.push(send('Emulation.setUserAgentOverride', { userAgent }, sessionId));

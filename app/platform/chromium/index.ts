@@ -14,6 +14,7 @@ import { attachGuestFrame, attachInnerFrame } from './guest-view';
 import { watchJointHistory } from './history';
 import { defaultUserAgent, findChromium, readBrowserVersion } from './launch';
 import { createMenuStatic } from './menu';
+import { watchPageDialogs } from './page-dialogs';
 import { denyGuardedPermissions } from './permissions';
 import { attachPopup } from './popups';
 import { setProgram } from './program';
@@ -42,6 +43,7 @@ function watchProtocol(): void {
   watchBindings();
   watchDownloads();
   watchWindows();
+  watchPageDialogs();
 }
 
 function endWithBrowser(exitCode: number): void {

@@ -4,7 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { post, send } from './connection';
 import { shellAddressFor } from './shell-origin';
-import { allPages, deliverToShell, executeIn, type Contents, type GuestContents, type PageContents } from './targets';
+import { allPages, deliverToShell, executeIn, PAGE_CALL_LIMIT_MS, withinLimit, type Contents, type GuestContents, type PageContents } from './targets';
+
+let beforeGuestNavigation: (guest: GuestContents) => void = () => undefined;
+
+/** What the program does before it moves a guest to another document (its page dialogs end). */
+export function setBeforeGuestNavigation(hook: (guest: GuestContents) => void): void {
+  beforeGuestNavigation = hook;
+}
 
 export async function loadPage(record: PageContents, requested: string): Promise<void> {
   await record.attached;
@@ -53,9 +60,18 @@ export function isShellOwnAddress(url: string): boolean {
   }
 }
 
+/**
+ * The browser answers a guest's navigation once it commits, which a page held in a busy loop can put
+ * off for good: the caller stops waiting then, and the navigation's events tell the rest.
+ */
+function startedWithinLimit(navigation: Promise<{ errorText?: string }>): Promise<{ errorText?: string }> {
+  return withinLimit(navigation, PAGE_CALL_LIMIT_MS, () => ({}));
+}
+
 /** Loads an address in a guest; a place in its history when coming from back or forward. */
 export async function navigateGuest(guest: GuestContents, url: string, historyIndex: number | null = null): Promise<void> {
   if (guest.destroyed) throw new Error('The guest page is gone.');
+  beforeGuestNavigation(guest);
   if (!guest.frameId) {
     guest.firstUrl = url;
     guest.renewIndex = historyIndex;
@@ -69,10 +85,26 @@ export async function navigateGuest(guest: GuestContents, url: string, historyIn
   }
   guest.history.pendingUrl = url;
   guest.history.pendingIndex = historyIndex;
-  const answer = await send('Page.navigate', { url, frameId: guest.frameId }, guest.sessionId);
+  const answer = await startedWithinLimit(send('Page.navigate', { url, frameId: guest.frameId }, guest.sessionId));
   if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') {
     throw new Error(`${answer.errorText} loading '${url}'`);
   }
+}
+
+/**
+ * Makes again a navigation that the guest's page started itself and its leave prompt held: as the
+ * page's own, so the main process is asked about it as about the first.
+ */
+export async function repeatPageNavigation(guest: GuestContents, url: string, referrer: string): Promise<void> {
+  if (guest.destroyed || !guest.frameId) return;
+  if (guest.sessionId !== guest.host.sessionId && loadsInShellProcess(url)) {
+    renewGuestFrame(guest, url, null);
+    return;
+  }
+  guest.history.pendingUrl = null;
+  guest.history.pendingIndex = null;
+  const answer = await startedWithinLimit(send('Page.navigate', { url, frameId: guest.frameId, referrer, transitionType: 'link' }, guest.sessionId));
+  if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') throw new Error(`${answer.errorText} loading '${url}'`);
 }
 
 function renewGuestFrame(guest: GuestContents, url: string, historyIndex: number | null): void {
@@ -100,6 +132,7 @@ export function reloadContents(record: Contents, ignoreCache: boolean): void {
   // The browser reloads only top-level pages: a guest's frame loads its address again, which it takes
   // as a reload of the entry shown, however busy the page is.
   if (!record.frameId || !record.url) return;
+  beforeGuestNavigation(record);
   record.history.pendingUrl = record.url;
   post('Page.navigate', { url: record.url, frameId: record.frameId, transitionType: 'reload' }, record.sessionId);
 }

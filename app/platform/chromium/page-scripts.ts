@@ -1,4 +1,5 @@
-// The runtime's in-page scripts (the shell page's, the guest script's world, the permission and history guards),
+// The runtime's in-page scripts (the shell page's, the guest script's world, the permission and history
+// guards, the page dialogs),
 // built beside the program and read once.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ interface PageScripts {
   guest: string;
   permissions: string;
   history: string;
+  dialogs: string;
 }
 
 let cache: PageScripts | null = null;
@@ -29,7 +31,13 @@ export function readPageScripts(): PageScripts {
     if (!existsSync(file)) throw new Error(`The runtime's page script ${name} is missing; run the build first.`);
     return readFileSync(file, 'utf8');
   };
-  cache = { shell: read('chromium-shell.bundle.js'), guest: read('chromium-guest.bundle.js'), permissions: read('chromium-permissions.bundle.js'), history: read('chromium-history.bundle.js') };
+  cache = {
+    shell: read('chromium-shell.bundle.js'),
+    guest: read('chromium-guest.bundle.js'),
+    permissions: read('chromium-permissions.bundle.js'),
+    history: read('chromium-history.bundle.js'),
+    dialogs: read('chromium-dialogs.bundle.js'),
+  };
   return cache;
 }
 

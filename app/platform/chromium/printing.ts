@@ -19,7 +19,8 @@ const PAPER_SIZES: Record<string, [number, number]> = {
 const PDF_LOAD_LIMIT_MS = 30000;
 
 export function printContents(record: Contents): Promise<void> {
-  return executeIn(record, 'window.print()', true).then(() => undefined);
+  // The page's print returns once its dialog closes, which may be long after it began.
+  return executeIn(record, 'window.print()', true, () => undefined).then(() => undefined);
 }
 
 export async function printToPdf(record: Contents, options: PdfOptions): Promise<Buffer> {

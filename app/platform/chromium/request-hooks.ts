@@ -6,6 +6,8 @@ import { onProtocolEvent, post, send } from './connection';
 import { createEvent } from './emitter';
 import { isShellOwnAddress, isStopAddress } from './navigation';
 import { fileAddressFor, isShellOrigin, readShellFile, SHELL_ORIGIN } from './shell-origin';
+import { PAGE_DIALOG_ADDRESS } from './page/protocol';
+import { handlePageDialogRequest, isPageDialogRequest } from './page-dialogs';
 import { renewShellStorageRestore } from './storage-mirror';
 import { contentsOfFrame, guestOfFrame, onSessionEvent, pageOfTarget, type TargetSession } from './targets';
 
@@ -51,6 +53,8 @@ function fetchPatterns(): Protocol.Fetch.RequestPattern[] {
         { urlPattern: `${SHELL_ORIGIN}/*`, requestStage: 'Request' },
       ];
   // Documents are also seen with their response, so a guest's page can drop the headers that forbid framing.
+  // The page dialogs' requests wait here until the user answers.
+  if (!interceptAll) requests.push({ urlPattern: `${PAGE_DIALOG_ADDRESS}*`, requestStage: 'Request' });
   return [...requests, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
 }
 
@@ -81,12 +85,12 @@ export function watchRequests(): void {
   onSessionEvent('Network.loadingFailed', (record, params) => tell(record, { method: 'Network.loadingFailed', params }, undefined));
 }
 
-/** Follows the requests of the stop address of a page's guests; answers whether this event is one of theirs. */
+/** Follows the requests of the runtime's own addresses (the stop address, page dialogs) of a page's guests; answers whether this event is one of theirs. */
 function isStopRequestEvent(record: TargetSession, event: NetworkEvent): boolean {
   const requests = record.host?.stopRequests;
   if (!requests) return false;
   const requestId = event.params.requestId;
-  if (event.method === 'Network.requestWillBeSent' && isStopAddress(event.params.request.url)) requests.add(requestId);
+  if (event.method === 'Network.requestWillBeSent' && (isStopAddress(event.params.request.url) || isPageDialogRequest(event.params.request.url))) requests.add(requestId);
   if (!requests.has(requestId)) return false;
   if (event.method === 'Network.loadingFinished' || event.method === 'Network.loadingFailed') requests.delete(requestId);
   return true;
@@ -221,6 +225,10 @@ async function handleRequestPaused(params: Protocol.Fetch.RequestPausedEvent): P
   const frameId = params.frameId ?? '';
   if (isShellOrigin(url)) {
     await serveShellRequest(params);
+    return;
+  }
+  if (isPageDialogRequest(url)) {
+    handlePageDialogRequest(params);
     return;
   }
   if (isStopAddress(url) && params.resourceType === 'Document') {

@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { EventName, EventParams } from './cdp';
 import { onProtocolEvent, post, send } from './connection';
 import { detachedView, type FrameTree, type FrameView } from './frames';
-import { GUEST_DELIVER, GUEST_FRAME_OF, GUEST_WORLD, SHELL_DELIVER, type ShellPageConfig } from './page/protocol';
+import { GUEST_DELIVER, GUEST_FRAME_OF, GUEST_WORLD, SHELL_DELIVER, type PageDialogView, type ShellPageConfig } from './page/protocol';
 import type { TypeAhead } from './type-ahead';
 import type { WebContents, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
@@ -108,6 +108,39 @@ export function takeWindowOpen(openerFrameId: string): WindowOpenRequest | null 
 // ---------------------------------------------------------------------------------------------
 // Scripts in pages
 
+/** How long a caller waits on a call into a page (a script, a navigation): a page can be held in a dialog or a busy loop. */
+export const PAGE_CALL_LIMIT_MS = 10000;
+/** How long a message to a page's receiver is waited for before what waits on it goes on. */
+const PAGE_MESSAGE_LIMIT_MS = 5000;
+
+/** A call into a page, given up after the limit: the call answers what `late` gives, or fails with what it throws. */
+export function withinLimit<T>(call: Promise<T>, limitMs: number, late: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      try {
+        resolve(late());
+      } catch (error) {
+        reject(error);
+      }
+    }, limitMs);
+    timer.unref?.();
+    call.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function pageDidNotAnswer(): never {
+  throw new Error('The page did not answer in time.');
+}
+
 export function evaluateIn(sessionId: string | null, expression: string, options: { contextId?: number; userGesture?: boolean; awaitPromise?: boolean } = {}): Promise<unknown> {
   return send(
     'Runtime.evaluate',
@@ -137,10 +170,11 @@ export function defaultContext(sessionId: string | null, frameId: string | null,
 /** Calls an in-page receiver by its global name with one message, in the given context; settles once the page has it. */
 export function callReceiver(sessionId: string | null, contextId: number, receiver: string, message: unknown): Promise<void> {
   const expression = `globalThis[${JSON.stringify(receiver)}]?.(${JSON.stringify(message)})`;
-  return send('Runtime.evaluate', { expression, contextId }, sessionId).then(
+  const delivered = send('Runtime.evaluate', { expression, contextId }, sessionId).then(
     () => undefined,
     () => undefined,
   );
+  return withinLimit(delivered, PAGE_MESSAGE_LIMIT_MS, () => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -186,7 +220,7 @@ export interface PageContents extends ContentsBase {
   frames: FrameTree;
   /** Document requests of the page's frames, by request id, until they end. */
   documentRequests: Map<string, string>;
-  /** Requests of the address that stops its guests' navigations, kept out of the network events until they end. */
+  /** Requests of the runtime's own addresses in its guests (stopping a navigation, a page dialog), kept out of the network events until they end. */
   stopRequests: Set<string>;
   lastContext: { guestId: number | null; x: number; y: number; at: number } | null;
   /** Keys typed in the window while a shortcut waited for the main process (no guest: the shell page). */
@@ -219,6 +253,26 @@ export interface GuestHistory {
   declared: { kind: 'push' | 'replace'; key: number } | null;
 }
 
+/** A page dialog of a guest, until the user answers it; `settle` hands the answer to the page. */
+export interface PendingPageDialog {
+  view: PageDialogView;
+  settle(accept: boolean, text: string): void;
+}
+
+/** A guest's page dialogs: the one its tab shows, those waiting behind it. */
+export interface GuestDialogs {
+  shown: PendingPageDialog | null;
+  waiting: PendingPageDialog[];
+  /** Until when the next beforeunload of the guest is let through: the user chose to leave. */
+  leaveUntil: number;
+  /** The navigation the guest's page asked for last, which its leave prompt may hold. */
+  requested: { url: string; reason: string; at: number } | null;
+  /** Whether the guest's end is watched, to answer what still waits. */
+  watched: boolean;
+  /** Whether the log already told of dialogs dropped for waiting too many. */
+  toldOverflow: boolean;
+}
+
 export interface GuestContents extends ContentsBase {
   kind: 'guest';
   host: PageContents;
@@ -234,6 +288,7 @@ export interface GuestContents extends ContentsBase {
   lastStatus: { code: number; text: string };
   failedUrl: string | null;
   focused: boolean;
+  dialogs: GuestDialogs;
 }
 
 export type Contents = PageContents | GuestContents;
@@ -341,12 +396,16 @@ export function destroyContents(record: Contents): void {
 // ---------------------------------------------------------------------------------------------
 // Talking to the pages
 
-/** Runs a script in the page's own world, as the engine's executeJavaScript does. */
-export function executeIn(record: Contents, code: string, userGesture = false): Promise<unknown> {
+/**
+ * Runs a script in the page's own world, as the engine's executeJavaScript does. In a guest it fails
+ * when the page does not answer in time, or answers what `late` gives.
+ */
+export function executeIn(record: Contents, code: string, userGesture = false, late: () => unknown = pageDidNotAnswer): Promise<unknown> {
   if (record.destroyed) return Promise.reject(new Error('The page is gone.'));
   const contextId = defaultContext(record.sessionId, record.kind === 'guest' ? record.frameId : record.targetId);
   if (record.kind === 'guest' && contextId === undefined) return Promise.reject(new Error('The guest page is not ready.'));
-  return evaluateIn(record.sessionId, code, { contextId, userGesture, awaitPromise: true });
+  const run = evaluateIn(record.sessionId, code, { contextId, userGesture, awaitPromise: true });
+  return record.kind === 'guest' ? withinLimit(run, PAGE_CALL_LIMIT_MS, late) : run;
 }
 
 export function execCommandIn(record: Contents, commandName: string, value?: string): void {

@@ -222,6 +222,7 @@ export function createGuestContents(host: PageContents, firstUrl: string, prefs:
     lastStatus: { code: 200, text: 'OK' },
     failedUrl: null,
     focused: false,
+    dialogs: { shown: null, waiting: [], leaveUntil: 0, requested: null, watched: false, toldOverflow: false },
   } as unknown as GuestContents;
   finish(record);
   host.guests.add(record);

@@ -187,6 +187,7 @@ async function setUpShellSession(page: PageContents): Promise<void> {
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.permissions }, sessionId),
     send('Runtime.addBinding', { name: HISTORY_BINDING }, sessionId),
     send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.history }, sessionId),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.dialogs }, sessionId),
     send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
   ]);
   // After the shell's own script, which defines what the copy is handed to.

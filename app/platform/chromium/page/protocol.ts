@@ -123,3 +123,24 @@ export const PERMISSION_ANSWER_KEY = 'morvane.permission.answer';
 /** The page-world channel of a page's own history calls, and where the runtime's word arrives. */
 export const HISTORY_BINDING = '__morvaneHistoryChannel';
 export const HISTORY_RECEIVER_KEY = 'morvane.history.receive';
+/**
+ * The address a guest page's `alert`, `confirm` and `prompt` wait on: a synchronous request that the
+ * runtime holds until the user answers, so only the page's own renderer waits, never the browser's
+ * navigations of the other tabs.
+ */
+export const PAGE_DIALOG_ADDRESS = 'https://dialog.morvane.invalid/';
+/** The longest page message shown; the rest is cut, as a dialog cannot show a book. */
+export const PAGE_DIALOG_TEXT_LIMIT = 4000;
+
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** A page dialog as the shell page draws it. */
+export interface PageDialogView {
+  dialogId: number;
+  guestId: number;
+  kind: PageDialogKind;
+  /** The line above the message: "<origin> says", or the title of a beforeunload dialog. */
+  heading: string;
+  message: string;
+  defaultText: string;
+}

@@ -1,6 +1,7 @@
 // The shell window's script on the Chromium runtime, run before the page's own scripts: it places
 // `browserApi` into the page over the runtime's channel, makes `webview` elements real, shows the
-// main process's menus inside the window and reports keys, context menus and focus.
+// main process's menus and its guests' page dialogs inside the window and reports keys, context
+// menus and focus.
 import { createBrowserApi } from '../../../common/bridge-client';
 import type { BridgeTransport } from '../../types';
 import { handleKeyMessage, watchContextMenu, watchFocus, watchKeys } from './page-events';
@@ -8,6 +9,7 @@ import { SHELL_BINDING, SHELL_DELIVER, type ShellPageConfig } from './protocol';
 import { defineWebviewElement, handleGuestDelivery } from './webview-element';
 import { closeMenuOnEscape, showMenu } from './menu-view';
 import { showNotice } from './notice-view';
+import { closePageDialog, showPageDialog } from './dialog-view';
 import { mirrorShellStorage } from './storage-mirror-page';
 
 declare const __MORVANE_CONFIG__: ShellPageConfig;
@@ -98,6 +100,12 @@ function startShellPage(): void {
         return;
       case 'menu-escape':
         closeMenuOnEscape(send);
+        return;
+      case 'page-dialog':
+        showPageDialog(message as never, send);
+        return;
+      case 'page-dialog-close':
+        closePageDialog(Number(message.dialogId));
         return;
       default:
         handleGuestDelivery(message);

@@ -279,6 +279,11 @@ export function handleGuestDelivery(message: Record<string, unknown>): void {
   }
 }
 
+/** The guest's frame in the shell page, for drawing its page dialogs over it. */
+export function guestFrame(guestId: number): HTMLIFrameElement | null {
+  return byGuest.get(guestId)?.iframe ?? null;
+}
+
 /** The guest's frame box in the shell page, for placing menus opened from a guest. */
 export function guestOffset(guestId: number): { x: number; y: number } {
   const frame = byGuest.get(guestId)?.iframe;
