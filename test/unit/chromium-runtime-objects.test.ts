@@ -40,6 +40,26 @@ describe('a frame tree', () => {
     // A frame keeps the session that first reported it and its parent, whoever reports its navigation.
     expect(tree.get('guest')).toEqual({ id: 'guest', parentId: 'page', url: 'http://guest.test/', sessionId: 'shell-session' });
   });
+
+  it('forgets a frame with every frame inside it, and keeps its indexes when frames move or sessions go', () => {
+    const tree = createFrameTree(() => null);
+    tree.attached('guest', 'page', 'shell-session');
+    for (let i = 0; i < 10_000; i += 1) tree.attached(`leaf-${i}`, i % 2 ? 'guest' : 'nested', 'guest-session');
+    tree.attached('nested', 'guest', 'guest-session');
+    tree.attached('oopif', 'nested', 'oopif-session');
+    tree.attached('sibling', 'page', 'shell-session');
+    // A frame the guest moved elsewhere is no longer inside it.
+    tree.navigated({ id: 'leaf-1', parentId: 'sibling', url: 'http://moved.test/' }, 'guest-session');
+    tree.forget('guest');
+    for (const gone of ['guest', 'nested', 'oopif', 'leaf-0', 'leaf-3', 'leaf-9998']) expect(tree.get(gone), gone).toBeUndefined();
+    expect(tree.get('leaf-1')?.parentId).toBe('sibling');
+    expect(tree.get('sibling')).toBeDefined();
+    // Frames forgotten with their parent are out of their session's list too, and late reports change nothing.
+    tree.forget('leaf-2');
+    tree.forgetSession('guest-session', 'none');
+    expect(tree.get('leaf-1')).toBeUndefined();
+    expect(tree.get('sibling')).toBeDefined();
+  });
 });
 
 /** A browser that answers window commands from a scripted window, recording the changes asked. */
