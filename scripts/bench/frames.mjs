@@ -182,7 +182,8 @@ async function measure() {
 
 export async function run() {
   // Node 20 has its WebSocket client behind a flag: the measuring runs in a child that has it.
-  const child = spawn(process.execPath, ['--experimental-websocket', '--no-warnings', fileURLToPath(import.meta.url), '--measure'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const flags = typeof WebSocket === 'undefined' ? ['--experimental-websocket', '--no-warnings'] : [];
+  const child = spawn(process.execPath, [...flags, fileURLToPath(import.meta.url), '--measure'], { stdio: ['ignore', 'pipe', 'inherit'] });
   let text = '';
   child.stdout.on('data', (chunk) => (text += chunk));
   const code = await new Promise((resolve) => child.once('exit', resolve));
