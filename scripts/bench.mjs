@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, ensureDependencies } from './setup.mjs';
 
-const SECTIONS = ['blocker', 'startup', 'shell', 'floods'];
+const SECTIONS = ['blocker', 'startup', 'shell', 'floods', 'frames'];
 
 ensureDependencies();
 const { buildIfChanged } = await import('./build.mjs');

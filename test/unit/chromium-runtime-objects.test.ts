@@ -1,12 +1,13 @@
 // The Chromium runtime's per-target objects on their own: a page's frame tree, a window's geometry
 // and a refused window request against a scripted browser.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CdpConnection } from '../../app/platform/chromium/cdp';
+import type { CdpConnection, CdpEvent } from '../../app/platform/chromium/cdp';
 import { setConnection } from '../../app/platform/chromium/connection';
 import { createFrameTree } from '../../app/platform/chromium/frames';
 import { createWindowGeometry } from '../../app/platform/chromium/window-bounds';
 import { attachPopup } from '../../app/platform/chromium/popups';
-import { addSession, bindPageTarget, type GuestContents } from '../../app/platform/chromium/targets';
+import { watchContentsEvents } from '../../app/platform/chromium/contents-events';
+import { addSession, bindPageTarget, destroyContents, type GuestContents } from '../../app/platform/chromium/targets';
 import { createGuestContents, createPageContents } from '../../app/platform/chromium/web-contents';
 
 describe('a frame tree', () => {
@@ -39,6 +40,63 @@ describe('a frame tree', () => {
     expect(tree.get('other')).toBeDefined();
     // A frame keeps the session that first reported it and its parent, whoever reports its navigation.
     expect(tree.get('guest')).toEqual({ id: 'guest', parentId: 'page', url: 'http://guest.test/', sessionId: 'shell-session' });
+  });
+
+  it('forgets a frame with every frame inside it, and keeps its indexes when frames move or sessions go', () => {
+    const tree = createFrameTree(() => null);
+    tree.attached('guest', 'page', 'shell-session');
+    for (let i = 0; i < 10_000; i += 1) tree.attached(`leaf-${i}`, i % 2 ? 'guest' : 'nested', 'guest-session');
+    tree.attached('nested', 'guest', 'guest-session');
+    tree.attached('oopif', 'nested', 'oopif-session');
+    tree.attached('sibling', 'page', 'shell-session');
+    // A frame the guest moved elsewhere is no longer inside it.
+    tree.navigated({ id: 'leaf-1', parentId: 'sibling', url: 'http://moved.test/' }, 'guest-session');
+    tree.forget('guest');
+    for (const gone of ['guest', 'nested', 'oopif', 'leaf-0', 'leaf-3', 'leaf-9998']) expect(tree.get(gone), gone).toBeUndefined();
+    expect(tree.get('leaf-1')?.parentId).toBe('sibling');
+    expect(tree.get('sibling')).toBeDefined();
+    // Frames forgotten with their parent are out of their session's list too, and late reports change nothing.
+    tree.forget('leaf-2');
+    tree.forgetSession('guest-session', 'none');
+    expect(tree.get('leaf-1')).toBeUndefined();
+    expect(tree.get('sibling')).toBeDefined();
+  });
+});
+
+describe('a destroyed guest', () => {
+  afterEach(() => setConnection(null));
+
+  it("says so once, and its frames leave its page's tree at once, late reports of its process included", () => {
+    let deliver: (event: CdpEvent) => void = () => undefined;
+    setConnection({
+      send: async () => ({}),
+      onEvent: (listener: (event: CdpEvent) => void) => ((deliver = listener), () => undefined),
+      onClose: () => undefined,
+      isClosed: () => false,
+      close: () => undefined,
+    } as unknown as CdpConnection);
+    watchContentsEvents();
+    const frameAttached = (frameId: string, parentFrameId: string) => deliver({ method: 'Page.frameAttached', params: { frameId, parentFrameId }, sessionId: 'guest-session' });
+    const info = (targetId: string, type: string) => ({ targetId, type, title: '', url: '', attached: true, canAccessOpener: false });
+    const page = createPageContents('host', true);
+    addSession(info('host', 'page'), 'host-session', null);
+    bindPageTarget(page, 'host', 'host-session');
+    const guest = createGuestContents(page, 'http://guest.test/', {}, false);
+    guest.frameId = 'guest-frame';
+    page.frames.attached('guest-frame', 'host', 'host-session');
+    addSession(info('guest-frame', 'iframe'), 'guest-session', 'host-session').guest = guest;
+    frameAttached('inner', 'guest-frame');
+    expect(page.frames.get('inner')?.sessionId).toBe('guest-session');
+
+    let destroyed = 0;
+    guest.wc.on('destroyed', () => (destroyed += 1));
+    destroyContents(guest);
+    destroyContents(guest);
+    expect(destroyed).toBe(1);
+    expect(page.guests.has(guest)).toBe(false);
+    expect([page.frames.get('guest-frame'), page.frames.get('inner')]).toEqual([undefined, undefined]);
+    frameAttached('late', 'inner');
+    expect(page.frames.get('late')).toBeUndefined();
   });
 });
 

@@ -35,7 +35,10 @@ function mainFrameOwner(frameId: string): Contents | undefined {
 }
 
 export function watchContentsEvents(): void {
-  onSessionEvent('Page.frameAttached', (record, params) => record.host?.frames.attached(params.frameId, params.parentFrameId ?? null, record.id));
+  // A destroyed guest's process may still report frames until it is torn down: they are not kept.
+  onSessionEvent('Page.frameAttached', (record, params) => {
+    if (!record.guest?.destroyed) record.host?.frames.attached(params.frameId, params.parentFrameId ?? null, record.id);
+  });
   onSessionEvent('Page.frameDetached', (record, params) => {
     if (params.reason !== 'swap') record.host?.frames.forget(params.frameId);
   });

@@ -22,19 +22,63 @@ export interface FrameTree {
   get(frameId: string): FrameRecord | undefined;
   attached(frameId: string, parentId: string | null, sessionId: string): void;
   navigated(frame: { id: string; parentId?: string; url: string }, sessionId: string): void;
+  /** Forgets a frame and every frame inside it. */
   forget(frameId: string): void;
   /** Forgets the frames a session reported, but for its own target's frame. */
   forgetSession(sessionId: string, except: string): void;
   view(frameId: string): FrameView;
 }
 
+// A page may hold many thousands of frames: each change costs the frames it concerns, never a walk
+// over all of them, so the indexes by parent and by reporting session follow every record.
 export function createFrameTree(topOf: TopOfFrame): FrameTree {
   const frames = new Map<string, FrameRecord>();
   const views = new Map<string, FrameView>();
+  const children = new Map<string, Set<string>>();
+  const bySession = new Map<string, Set<string>>();
+
+  function addTo(index: Map<string, Set<string>>, key: string | null, frameId: string): void {
+    if (key === null) return;
+    const set = index.get(key);
+    if (set) set.add(frameId);
+    else index.set(key, new Set([frameId]));
+  }
+
+  function removeFrom(index: Map<string, Set<string>>, key: string | null, frameId: string): void {
+    if (key === null) return;
+    const set = index.get(key);
+    if (!set) return;
+    set.delete(frameId);
+    if (set.size === 0) index.delete(key);
+  }
+
+  function store(record: FrameRecord): void {
+    const previous = frames.get(record.id);
+    if (previous?.parentId !== record.parentId) {
+      if (previous) removeFrom(children, previous.parentId, record.id);
+      addTo(children, record.parentId, record.id);
+    }
+    if (previous?.sessionId !== record.sessionId) {
+      if (previous) removeFrom(bySession, previous.sessionId, record.id);
+      addTo(bySession, record.sessionId, record.id);
+    }
+    frames.set(record.id, record);
+  }
 
   function forget(frameId: string): void {
-    frames.delete(frameId);
-    views.delete(frameId);
+    const pending = [frameId];
+    while (pending.length) {
+      const id = pending.pop() as string;
+      const record = frames.get(id);
+      const inside = children.get(id);
+      if (inside) pending.push(...inside);
+      children.delete(id);
+      views.delete(id);
+      if (!record) continue;
+      frames.delete(id);
+      removeFrom(children, record.parentId, id);
+      removeFrom(bySession, record.sessionId, id);
+    }
   }
 
   function view(frameId: string): FrameView {
@@ -48,15 +92,15 @@ export function createFrameTree(topOf: TopOfFrame): FrameTree {
   return {
     get: (frameId) => frames.get(frameId),
     attached(frameId, parentId, sessionId) {
-      frames.set(frameId, { id: frameId, parentId, url: '', sessionId });
+      store({ id: frameId, parentId, url: '', sessionId });
     },
     navigated(frame, sessionId) {
       const existing = frames.get(frame.id);
-      frames.set(frame.id, { id: frame.id, parentId: frame.parentId ?? existing?.parentId ?? null, url: frame.url, sessionId: existing?.sessionId ?? sessionId });
+      store({ id: frame.id, parentId: frame.parentId ?? existing?.parentId ?? null, url: frame.url, sessionId: existing?.sessionId ?? sessionId });
     },
     forget,
     forgetSession(sessionId, except) {
-      for (const frame of [...frames.values()]) if (frame.sessionId === sessionId && frame.id !== except) forget(frame.id);
+      for (const frameId of [...(bySession.get(sessionId) ?? [])]) if (frameId !== except) forget(frameId);
     },
     view,
   };

@@ -388,6 +388,8 @@ export function destroyContents(record: Contents): void {
     if (pagesByTarget.get(record.targetId) === record) pagesByTarget.delete(record.targetId);
   } else {
     record.host.guests.delete(record);
+    // Its frames go with it at once; their own detach events, if any come, find nothing to do.
+    if (record.frameId) record.host.frames.forget(record.frameId);
   }
   contentsById.delete(record.id);
   record.emit('destroyed');
