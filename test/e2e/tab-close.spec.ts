@@ -51,7 +51,9 @@ test('closing a tab whose page holds 10,000 frames activates the next tab, and t
   await expect.poll(() => activeTabTitle(shell)).toBe('Plain');
   await expect(shell).toHaveTitle('Plain');
   await expect(shell.locator('#urlInput')).toHaveValue(sites.url('plain.test'));
-  await expect.poll(() => shell.locator('webview iframe').count()).toBe(1);
+  // One guest frame is left below the shell page, and none of the closed page's frames.
+  await expect.poll(() => shell.mainFrame().childFrames().length).toBe(1);
+  await expect.poll(() => shell.frames().length).toBe(2);
 
   // The bridge answers, and a new tab gets a guest that loads and navigates.
   const info = await shell.evaluate(() => (window as unknown as { browserApi: { getAppInfo(): Promise<{ name: string }> } }).browserApi.getAppInfo());
