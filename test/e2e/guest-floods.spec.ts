@@ -1,5 +1,5 @@
 // Guest pages that flood the shell, as a hostile site would: bursts of messages shaped like the
-// response filter's diagnostics and endless title changes. The shell's own controls keep working, no
+// response filter's diagnostics and of history entries, and endless title changes. The shell's own controls keep working, no
 // message crosses while nobody listens, and a capturing network monitor still gets every diagnostic
 // of a normal page and the newest of a flood's.
 import { expect, test, type Page } from '@playwright/test';
@@ -8,7 +8,10 @@ import { useMorvanePerTest, useTestSites } from './morvane';
 const BURST = 50_000;
 const MONITOR_MAX_ENTRIES = 5000;
 
-/** Posts a burst of relay-shaped messages at load and then every second, and retitles itself without pause. */
+/**
+ * Posts a burst of relay-shaped messages and of history entries at load and then every second, and
+ * retitles itself without pause.
+ */
 function floodPage(label: string, repeat = true): string {
   return `<!doctype html><title>${label}</title><script>
     let round = 0;
@@ -16,6 +19,7 @@ function floodPage(label: string, repeat = true): string {
       for (let index = 0; index < ${BURST}; index += 1) {
         window.postMessage({ source: 'morvane-response-filter', entry: { outcome: 'rule-match', detail: 'flood ' + round + ' ' + index } }, '*');
       }
+      for (let index = 0; index < 5000; index += 1) history.pushState({ round, index }, '', '?entry=' + index);
       round += 1;
     };
     let titles = 0;

@@ -13,6 +13,10 @@ type NavigationResult = { committed: Promise<unknown>; finished: Promise<unknown
 const MAX_STATES = 100;
 // The entries the runtime keeps of a tab.
 const MAX_ENTRIES = 50;
+// The browser takes at most this many history changes of a document in ten seconds and drops the
+// rest; past them this script tells the runtime nothing, so a page's flood of them never crosses.
+const CHANGE_BUDGET = 200;
+const CHANGE_WINDOW_MS = 10000;
 
 function install(binding: Binding): void {
   // Taken before the page runs, so that nothing the page redefines later changes what this script does.
@@ -23,6 +27,7 @@ function install(binding: Binding): void {
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
   const later = setTimeout;
+  const clock = Date.now;
   const queue = queueMicrotask;
   const PopState = PopStateEvent;
   const HashChange = HashChangeEvent;
@@ -47,6 +52,17 @@ function install(binding: Binding): void {
   let changing = false;
   const states = new Map<number, unknown>();
   const waitingMoves: Array<() => void> = [];
+  let budgetFrom = 0;
+  let budgetUsed = 0;
+  const withinBudget = (): boolean => {
+    const now = clock();
+    if (now - budgetFrom >= CHANGE_WINDOW_MS) {
+      budgetFrom = now;
+      budgetUsed = 0;
+    }
+    budgetUsed += 1;
+    return budgetUsed <= CHANGE_BUDGET;
+  };
 
   const readState = (): unknown => {
     try {
@@ -106,7 +122,7 @@ function install(binding: Binding): void {
       move(toLong(delta));
     },
     pushState(...args: unknown[]) {
-      if (this !== ownHistory) return apply(nativePush, this, args);
+      if (this !== ownHistory || !withinBudget()) return apply(nativePush, this, args);
       const key = lastKey + 1;
       // Said first: the runtime learns of the new entry before the browser reports it.
       send({ k: 'state', kind: 'push', key });
@@ -124,7 +140,7 @@ function install(binding: Binding): void {
       return undefined;
     },
     replaceState(...args: unknown[]) {
-      if (this !== ownHistory) return apply(nativeReplace, this, args);
+      if (this !== ownHistory || !withinBudget()) return apply(nativeReplace, this, args);
       send({ k: 'state', kind: 'replace', key: currentKey });
       changing = true;
       try {
