@@ -34,3 +34,33 @@ export function printTable(columns, rows) {
   console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
   for (const line of cells.slice(1)) console.log(format(line));
 }
+
+/** Polls until the probe answers something, or gives up after the limit. */
+export async function waitFor(what, probe, limitMs = 30000) {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Ends a process group started for a measurement (SIGTERM, then SIGKILL after 5 s); resolves once its leader has ended. */
+export function stopGroup(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return Promise.resolve();
+  }
+  const forced = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 5000);
+  return exited.finally(() => clearTimeout(forced));
+}

@@ -10,7 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { ROOT, median, printTable, verdict } from './common.mjs';
+import { ROOT, median, printTable, verdict, waitFor } from './common.mjs';
 
 const RUNS = Number(process.env.MORVANE_BENCH_RUNS) || 7;
 const GOAL_MS = 1000;
@@ -43,16 +43,6 @@ function startServer() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function waitFor(read, what) {
-  const deadline = Date.now() + GIVE_UP_MS;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** Morvane on a fresh profile, without the machine's session bus, and its shell page once it shows. */
 async function startMorvane(firstUrl) {
   const configHome = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-floods-'));
@@ -78,14 +68,15 @@ async function startMorvane(firstUrl) {
   try {
     // The browser names the debugging port it picked in its profile.
     const portFile = path.join(configHome, 'Morvane-Dev', 'Chromium', 'DevToolsActivePort');
-    const port = await waitFor(() => {
+    const port = await waitFor('the debugging port', () => {
       if (child.exitCode !== null) throw new Error(`Morvane ended early:\n${output}`);
       return existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) || 0 : 0;
-    }, 'the debugging port');
+    }, GIVE_UP_MS);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const shell = await waitFor(
-      () => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().endsWith('/app/renderer/index.html')),
       'the shell window',
+      () => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().endsWith('/app/renderer/index.html')),
+      GIVE_UP_MS,
     );
     await shell.waitForLoadState('load');
     const welcome = shell.locator('#helpOverlay:not(.hidden)');
@@ -134,12 +125,12 @@ async function measure(server, hostPrefix, { capture = false } = {}) {
   try {
     for (let index = 2; index <= FLOODING_TABS; index += 1) await openTab(shell, url(index));
     // Every page runs (and floods) before the timing starts.
-    await waitFor(async () => (await shell.locator('#tabs .tab-title').allInnerTexts()).filter((title) => /^(Flood|Calm)/.test(title)).length >= FLOODING_TABS, 'the pages');
+    await waitFor('the pages', async () => (await shell.locator('#tabs .tab-title').allInnerTexts()).filter((title) => /^(Flood|Calm)/.test(title)).length >= FLOODING_TABS, GIVE_UP_MS);
     if (capture) {
       // The panel's command comes from the native menu, which this runtime draws outside the shell page.
       await shell.evaluate(() => document.getElementById('networkMonitorPanel')?.classList.remove('hidden'));
       await shell.locator('#networkMonitorStartBtn').click();
-      await waitFor(async () => /Capturing\./.test((await shell.locator('#networkMonitorSummary').textContent()) ?? ''), 'the capture');
+      await waitFor('the capture', async () => /Capturing\./.test((await shell.locator('#networkMonitorSummary').textContent()) ?? ''), GIVE_UP_MS);
     }
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const newTab = [];

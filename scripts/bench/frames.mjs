@@ -9,7 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ROOT, median, printTable, verdict } from './common.mjs';
+import { ROOT, median, printTable, stopGroup, verdict, waitFor } from './common.mjs';
 
 const RUNS = Number(process.env.MORVANE_BENCH_RUNS) || 3;
 const FRAMES = 10_000;
@@ -100,33 +100,6 @@ async function connectCdp(url) {
   };
 }
 
-async function waitFor(what, probe, limitMs) {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function stopGroup(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    return Promise.resolve();
-  }
-  const forced = setTimeout(() => {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }, 5000);
-  return exited.finally(() => clearTimeout(forced));
-}
 
 async function closeOnce() {
   let loaded;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, median, printTable, verdict } from './common.mjs';
+import { ROOT, median, printTable, stopGroup, verdict } from './common.mjs';
 
 const RUNS = 7;
 const GOAL_MS = 800;
@@ -24,25 +24,6 @@ function startServer(onLoaded) {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function stopGroup(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  // npm, the start script, Morvane and its browser share the group this run was started in.
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    return Promise.resolve();
-  }
-  const forced = setTimeout(() => {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }, 5000);
-  return exited.finally(() => clearTimeout(forced));
 }
 
 /** Milliseconds from spawning `npm start` to the start page's load event, or null when it never came. */
