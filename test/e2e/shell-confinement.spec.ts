@@ -1,6 +1,6 @@
 // The shell's storage is the shell's alone: a local file opened in a tab can neither read, write nor clear
 // it and keeps storage of its own, and no page can load the shell's own origin.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +14,8 @@ const SHELL_ADDRESS = 'http://morvane-shell.invalid/app/renderer/index.html';
 const sites = useTestSites({
   'home.test': { '/': '<!doctype html><title>Home</title><p>home</p>' },
   'listening.test': { '/': '<!doctype html><title>Listening</title><script>window.name = "listening"; window.got = []; addEventListener("message", (event) => { if (event.source !== window) got.push(String(event.data)); });</script>' },
+  // Opens windows in a loop with no click of the user's.
+  'popups.test': { '/': `<!doctype html><title>Popups</title><script>setTimeout(() => { let opened = 0; for (let i = 0; i < 300; i += 1) if (window.open('/' + i)) opened += 1; document.title = 'opened ' + opened; }, 200);</script>` },
   'counting.test': {
     '/': `<!doctype html><title>Counting</title><script>
       const reach = () => { try { for (let i = 0; i < top.length; i += 1) top[i].postMessage('from counting', '*'); return 'tabs ' + top.length; } catch (error) { return 'refused'; } };
@@ -124,8 +126,10 @@ test('a website can neither fetch nor frame the shell\'s own address', async () 
 
 test("what the shell kept at its former file: address moves to its own origin once, and local files no longer see it", async () => {
   const first = await launchMorvane([sites.url('home.test')]);
-  const revision = Number((await shellStorage(await first.shellPage()))[SHELL_STORAGE_REVISION_KEY]);
+  await expect((await first.shellPage()).locator('.tab.active .tab-title')).toHaveText('Home');
   await first.quit();
+  // The runtime's copy, as the program ended: the storage found at the former address is newer.
+  const revision = (JSON.parse(readFileSync(path.join(first.userData, 'shell-storage.json'), 'utf8')) as { revision: number }).revision;
 
   // An earlier version's shell kept its keys in the storage that every file: document shares.
   const profile = path.join(first.userData, 'Chromium');
@@ -159,4 +163,11 @@ test('a page can neither count, reach nor message the other tabs of its window',
   const listening = await frameOf(shell, sites.url('listening.test'));
   expect(await listening.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual([]);
   await expect(shell.locator('#tabs .tab .tab-title')).toHaveText(['Listening', 'tabs 0']);
+});
+
+test('a page cannot open windows, and so tabs, without the user', async () => {
+  const morvane = await launchMorvane([sites.url('popups.test')]);
+  const shell = await morvane.shellPage();
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('opened 0');
+  await expect(shell.locator('#tabs .tab')).toHaveCount(1);
 });

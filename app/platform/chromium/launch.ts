@@ -28,7 +28,6 @@ export const QUIET_FLAGS = [
   '--metrics-recording-only',
   '--test-type',
   '--disable-blink-features=AutomationControlled',
-  '--disable-popup-blocking',
   // Guest pages the runtime hands over itself count as public pages: local sites stay reachable from them.
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks',
 ];
