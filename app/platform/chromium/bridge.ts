@@ -11,7 +11,8 @@ import { GUEST_BINDING, GUEST_WORLD, HISTORY_BINDING, PERMISSION_BINDING, SHELL_
 import { answerPageDialog } from './page-dialogs';
 import { handlePermissionMessage } from './permissions';
 import { handleShellStorageMessage } from './storage-mirror';
-import { contentsOfFrame, frameUrl, frameView, notifyElement, onSessionEvent, queueShellDelivery, type ContextRecord, type Contents, type TargetSession } from './targets';
+import { notifyElement, queueShellDelivery } from './page-calls';
+import { contentsOfFrame, frameUrl, frameView, onSessionEvent, type ContextRecord, type Contents, type TargetSession } from './targets';
 import { getWindows } from './windows';
 import type { IpcMain, IpcMainInvokeEvent } from '../types';
 

@@ -6,7 +6,8 @@ import { createEvent } from './emitter';
 import { recordCommit, recordInPage } from './history';
 import { isStopAddress } from './navigation';
 import { fileAddressFor } from './shell-origin';
-import { contentsOfFrame, guestOfFrame, notifyElement, onSessionEvent, pageOfTarget, type Contents, type GuestContents, type TargetSession } from './targets';
+import { notifyElement } from './page-calls';
+import { contentsOfFrame, guestOfFrame, onSessionEvent, pageOfTarget, type Contents, type GuestContents, type TargetSession } from './targets';
 
 const NET_ERRORS: Record<string, number> = {
   'net::ERR_FAILED': -2,

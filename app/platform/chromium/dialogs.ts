@@ -5,7 +5,7 @@ import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Dialog, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, WindowRef } from '../types';
 import { findTool } from './desktop';
-import { deliverToShell } from './targets';
+import { deliverToShell } from './page-calls';
 import { focusedWindowRecord, getWindows, type WindowRecord } from './windows';
 
 /** A scripted answer to the next dialog, for tests and for machines without a dialog tool. */

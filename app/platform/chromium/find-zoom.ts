@@ -3,7 +3,8 @@
 // the guest's iframe, which behaves like page zoom inside it.
 import { createEvent } from './emitter';
 import { post } from './connection';
-import { defaultContext, evaluateIn, evaluateInHost, guestElement, notifyElement, PAGE_CALL_LIMIT_MS, withinLimit, type Contents, type GuestContents } from './targets';
+import { evaluateIn, evaluateInHost, guestElement, notifyElement, PAGE_CALL_LIMIT_MS, withinLimit } from './page-calls';
+import { defaultContext, type Contents, type GuestContents } from './targets';
 import { GUEST_WORLD } from './page/protocol';
 import type { Rectangle } from '../types';
 

@@ -11,7 +11,8 @@ import { readPageScripts } from './page-scripts';
 import { GUEST_BINDING, GUEST_WORLD, HISTORY_BINDING, PERMISSION_BINDING } from './page/protocol';
 import { printContents, printToPdf } from './printing';
 import { programApp } from './program';
-import { contentsRecord, defaultContext, deliverToShell, destroyContents, executeIn, guestElement, type GuestContents, type PageContents, type TargetSession } from './targets';
+import { deliverToShell, executeIn, guestElement } from './page-calls';
+import { contentsRecord, defaultContext, destroyContents, type GuestContents, type PageContents, type TargetSession } from './targets';
 import { createGuestContents, insertCss, openDevToolsFor, sendToContents } from './web-contents';
 import type { WebPreferences } from '../types';
 

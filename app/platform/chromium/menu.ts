@@ -5,7 +5,8 @@ import type { Menu, MenuItem, MenuItemOptions, MenuStatic, WebContents, WindowRe
 import { createEvent } from './emitter';
 import type { ContextMenuReport, KeyReport, MenuItemView } from './page/protocol';
 import { programApp } from './program';
-import { deliverToShell, frameView, type GuestContents, type PageContents } from './targets';
+import { deliverToShell } from './page-calls';
+import { frameView, type GuestContents, type PageContents } from './targets';
 import { focusedContents, focusedWindowRecord, getWindows, windowOfContents, type WindowRecord } from './windows';
 
 interface RuntimeMenuItem extends MenuItem {

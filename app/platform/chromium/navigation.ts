@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { post, send } from './connection';
 import { shellAddressFor } from './shell-origin';
-import { allPages, deliverToShell, executeIn, PAGE_CALL_LIMIT_MS, withinLimit, type Contents, type GuestContents, type PageContents } from './targets';
+import { deliverToShell, executeIn, PAGE_CALL_LIMIT_MS, withinLimit } from './page-calls';
+import { allPages, type Contents, type GuestContents, type PageContents } from './targets';
 
 let beforeGuestNavigation: (guest: GuestContents) => void = () => undefined;
 

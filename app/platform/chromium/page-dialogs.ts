@@ -10,7 +10,8 @@ import type { Protocol } from 'devtools-protocol';
 import { post } from './connection';
 import { navigateGuest, repeatPageNavigation, setBeforeGuestNavigation } from './navigation';
 import { PAGE_DIALOG_ADDRESS, PAGE_DIALOG_TEXT_LIMIT, type PageDialogKind, type PageDialogView } from './page/protocol';
-import { contentsOfFrame, contentsRecord, defaultContext, deliverToShell, frameUrl, onSessionEvent, type GuestContents, type PageContents, type PendingPageDialog } from './targets';
+import { deliverToShell } from './page-calls';
+import { contentsOfFrame, contentsRecord, defaultContext, frameUrl, onSessionEvent, type GuestContents, type PageContents, type PendingPageDialog } from './targets';
 
 /** Dialogs a tab keeps behind the one it shows; a page that asks for more gets them dismissed. */
 const MAX_WAITING = 4;

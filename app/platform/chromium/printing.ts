@@ -3,7 +3,8 @@
 import type { Protocol } from 'devtools-protocol';
 import { createOwnTarget } from './browser';
 import { onProtocolEvent, post, send } from './connection';
-import { executeIn, type Contents } from './targets';
+import { executeIn } from './page-calls';
+import { type Contents } from './targets';
 
 export interface PdfOptions {
   printBackground?: boolean;

@@ -13,24 +13,8 @@ import { loadInto, reloadContents, setContentsUserAgent, stopContents } from './
 import { printContents, printToPdf } from './printing';
 import { programApp, programSession } from './program';
 import { createTypeAhead } from './type-ahead';
-import {
-  baseContents,
-  canGoBack,
-  canGoForward,
-  deliverToGuest,
-  deliverToShell,
-  evaluateInHost,
-  execCommandIn,
-  executeIn,
-  frameView,
-  guestElement,
-  guestOfFrame,
-  newContentsId,
-  registerContents,
-  type Contents,
-  type GuestContents,
-  type PageContents,
-} from './targets';
+import { canGoBack, canGoForward, deliverToGuest, deliverToShell, evaluateInHost, execCommandIn, executeIn, guestElement } from './page-calls';
+import { baseContents, frameView, guestOfFrame, newContentsId, registerContents, type Contents, type GuestContents, type PageContents } from './targets';
 import type { NavigationHistory, Session, WebContents, WebPreferences, WindowOpenDetails, WindowOpenHandlerAnswer } from '../types';
 
 /** Sends a message to a contents: an event to a shell page's bridge, or an ipc message to a guest's script. */
