@@ -24,6 +24,7 @@ const PAGES = {
     </script>`,
     '/api/player': '{"adSlots":[1],"items":[{"adPlacements":2,"keep":1}]}',
     '/api/other': '{"adSlots":[1]}',
+    '/start': '<!doctype html><title>Start</title>',
   },
 };
 
@@ -36,8 +37,10 @@ const sites = useTestSites(PAGES);
 const launchMorvane = useMorvanePerTest();
 
 test('a listed answer reaches the page without the listed fields, through fetch and the request object', async () => {
-  const morvane = await launchMorvane();
+  const morvane = await launchMorvane([sites.url('video.test', '/start')]);
   const shell = await morvane.shellPage();
+  // A capture needs the tab's page to be there.
+  await expect(shell.locator('.tab.active .tab-title')).toHaveText('Start');
   fs.writeFileSync(path.join(morvane.userData, 'response-filters.json'), JSON.stringify(RULES));
   // The guest script relays the filter's diagnostics to the tab's guest-view element while the
   // network monitor captures the tab.
