@@ -137,7 +137,7 @@ for (const { how, when, lands } of ATTACKS) {
   });
 }
 
-test("a cross-site frame inside a local file's tab, which runs in the shell's own process, moves only that tab", async () => {
+test("a cross-site frame inside a local file's tab moves only that tab", async () => {
   const morvane = await launchMorvane([sites.url('hostile.test', '/start')]);
   const shell = await morvane.shellPage();
   await expect(activeTitle(shell)).toHaveText('Start');

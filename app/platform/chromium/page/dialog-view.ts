@@ -2,6 +2,7 @@
 // tab alone, so the window's own controls and the other tabs stay usable while it waits. It follows
 // its guest view's box, hides while that view is hidden (another tab is shown), and stays beneath
 // whatever the shell itself lays over its guest views (its own dialogs and panels).
+import { createShadowHost } from './shadow-host';
 import { guestFrame } from './webview-element';
 import type { PageDialogView } from './protocol';
 
@@ -93,13 +94,8 @@ export function showPageDialog(view: PageDialogView, send: Send): void {
     return;
   }
 
-  const host = document.createElement('div');
-  host.setAttribute('data-morvane-page-dialog', String(view.guestId));
+  const { host, root } = createShadowHost('data-morvane-page-dialog', String(view.guestId), STYLE);
   host.style.display = 'contents';
-  const root = host.attachShadow({ mode: 'open' });
-  const style = new CSSStyleSheet();
-  style.replaceSync(STYLE);
-  root.adoptedStyleSheets = [style];
   const layer = document.createElement('div');
   layer.className = 'layer';
   layer.hidden = true;

@@ -5,8 +5,8 @@
 // and state put back and the events a browser would fire. It runs in the page's own world before the
 // page's scripts, and all it asks of the runtime concerns its own tab only.
 import { HISTORY_BINDING, HISTORY_RECEIVER_KEY } from './protocol';
+import { takePageBinding, type Binding } from './page-binding';
 
-type Binding = (message: string) => void;
 type NavigationResult = { committed: Promise<unknown>; finished: Promise<unknown> };
 
 // States of this document's entries kept at most; an older entry comes back with no state.
@@ -108,6 +108,18 @@ function install(binding: Binding): void {
     askedMove = delta;
   };
 
+  // Said first: the runtime learns what the change makes of the list before the browser reports it.
+  const changeEntry = (kind: 'push' | 'replace', key: number, native: History['pushState'], target: History, args: unknown[]) => {
+    send({ k: 'state', kind, key });
+    changing = true;
+    try {
+      apply(native, target, args);
+    } finally {
+      changing = false;
+      send({ k: 'state-done' });
+    }
+  };
+
   const methods: Record<string, (this: History, ...args: unknown[]) => unknown> = {
     back() {
       checkHistory(this);
@@ -124,15 +136,7 @@ function install(binding: Binding): void {
     pushState(...args: unknown[]) {
       if (this !== ownHistory || !withinBudget()) return apply(nativePush, this, args);
       const key = lastKey + 1;
-      // Said first: the runtime learns of the new entry before the browser reports it.
-      send({ k: 'state', kind: 'push', key });
-      changing = true;
-      try {
-        apply(nativePush, this, args);
-      } finally {
-        changing = false;
-        send({ k: 'state-done' });
-      }
+      changeEntry('push', key, nativePush, this, args);
       lastKey = key;
       currentKey = key;
       keep(key, readState());
@@ -141,14 +145,7 @@ function install(binding: Binding): void {
     },
     replaceState(...args: unknown[]) {
       if (this !== ownHistory || !withinBudget()) return apply(nativeReplace, this, args);
-      send({ k: 'state', kind: 'replace', key: currentKey });
-      changing = true;
-      try {
-        apply(nativeReplace, this, args);
-      } finally {
-        changing = false;
-        send({ k: 'state-done' });
-      }
+      changeEntry('replace', currentKey, nativeReplace, this, args);
       keep(currentKey, readState());
       return undefined;
     },
@@ -258,16 +255,10 @@ function install(binding: Binding): void {
 }
 
 function startHistoryPage(): void {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[HISTORY_BINDING];
-  try {
-    delete scope[HISTORY_BINDING];
-  } catch {
-    // not removable: the runtime answers only guest frames anyway
-  }
+  const binding = takePageBinding(HISTORY_BINDING);
   // The shell page's own top frame keeps the browser's history.
-  if (typeof binding !== 'function' || window.top === window) return;
-  install(binding as Binding);
+  if (!binding || window.top === window) return;
+  install(binding);
 }
 
 startHistoryPage();

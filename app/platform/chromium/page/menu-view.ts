@@ -1,5 +1,6 @@
 // Menus of the main process, drawn inside the shell window: a pop-up list with submenus, closed by
 // Escape or a click outside it.
+import { createShadowHost } from './shadow-host';
 import { guestOffset } from './webview-element';
 import type { MenuItemView } from './protocol';
 
@@ -103,12 +104,7 @@ function buildList(root: ShadowRoot, items: MenuItemView[], menuId: number, send
 
 export function showMenu(message: MenuMessage, send: Send): void {
   closeMenu(send, true);
-  const host = document.createElement('div');
-  host.setAttribute('data-morvane-menu', String(message.menuId));
-  const root = host.attachShadow({ mode: 'open' });
-  const style = new CSSStyleSheet();
-  style.replaceSync(STYLE);
-  root.adoptedStyleSheets = [style];
+  const { host, root } = createShadowHost('data-morvane-menu', String(message.menuId), STYLE);
   const backdrop = document.createElement('div');
   backdrop.className = 'backdrop';
   backdrop.addEventListener('mousedown', (event) => {

@@ -1,5 +1,6 @@
 // Notices of the runtime, drawn inside the shell window: a line of text near the foot of the window
 // that stays until the user closes it or the next notice replaces it.
+import { createShadowHost } from './shadow-host';
 
 const STYLE = `
 .notice { position: fixed; bottom: 48px; left: 50%; transform: translateX(-50%); z-index: 2147483646;
@@ -13,12 +14,7 @@ let current: HTMLElement | null = null;
 
 export function showNotice(text: string): void {
   current?.remove();
-  const host = document.createElement('div');
-  host.setAttribute('data-morvane-notice', '');
-  const root = host.attachShadow({ mode: 'open' });
-  const style = new CSSStyleSheet();
-  style.replaceSync(STYLE);
-  root.adoptedStyleSheets = [style];
+  const { host, root } = createShadowHost('data-morvane-notice', '', STYLE);
   const box = document.createElement('div');
   box.className = 'notice';
   box.setAttribute('role', 'alert');

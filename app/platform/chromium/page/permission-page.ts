@@ -2,8 +2,8 @@
 // before the browser sees them, and the page's permission queries answered by the main process's check. It runs in the page's own world at document start; the browser denies
 // these features to every site the main process has not allowed.
 import { PERMISSION_ANSWER_KEY, PERMISSION_BINDING } from './protocol';
+import { takePageBinding, type Binding } from './page-binding';
 
-type Binding = (message: string) => void;
 
 function install(binding: Binding): void {
   let nextId = 1;
@@ -123,16 +123,10 @@ function install(binding: Binding): void {
 }
 
 function startPermissionPage(): void {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[PERMISSION_BINDING];
-  try {
-    delete scope[PERMISSION_BINDING];
-  } catch {
-    // not removable: the runtime answers only guest frames anyway
-  }
+  const binding = takePageBinding(PERMISSION_BINDING);
   // The shell page's own top frame asks for nothing.
-  if (typeof binding !== 'function' || window.top === window) return;
-  install(binding as Binding);
+  if (!binding || window.top === window) return;
+  install(binding);
 }
 
 startPermissionPage();

@@ -11,25 +11,12 @@ import { closeMenuOnEscape, showMenu } from './menu-view';
 import { showNotice } from './notice-view';
 import { closePageDialog, showPageDialog } from './dialog-view';
 import { mirrorShellStorage } from './storage-mirror-page';
+import { takePageBinding } from './page-binding';
 
 declare const __MORVANE_CONFIG__: ShellPageConfig;
 
-type Binding = (message: string) => void;
-
-function takeBinding(): Binding | null {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[SHELL_BINDING];
-  // The channel stays out of reach of the page's own scripts.
-  try {
-    delete scope[SHELL_BINDING];
-  } catch {
-    // not removable: it still only answers the shell page's own frame
-  }
-  return typeof binding === 'function' ? (binding as Binding) : null;
-}
-
 function startShellPage(): void {
-  const binding = takeBinding();
+  const binding = takePageBinding(SHELL_BINDING);
   // Only the shell window's own top frame gets a bridge; sub-frames get nothing.
   if (!binding || window.top !== window) return;
   const send = (message: Record<string, unknown>) => binding(JSON.stringify(message));
